@@ -1,0 +1,33 @@
+import type { AppServices } from './app-services';
+import type { EditionConfig } from './config/edition-config';
+import { IonNavController } from './nav-controller';
+import { ionicOverlays } from '../platform/overlays-ionic';
+import { selectAdsClient } from '../platform/select-ads-client';
+import { selectAudioPlayerFactory } from '../platform/select-audio-player';
+import { createChatSocket } from '../platform/select-chat-socket';
+import { selectPlatformAdapters } from '../platform/select-platform-adapters';
+import type { ChatSocket } from '../platform/chat-socket';
+import { FuncProvider } from '../providers/func-provider';
+import { RestProvider } from '../providers/rest-provider';
+import { TranslateProvider } from '../providers/translate-provider';
+
+/** Builds every app-wide service once, choosing the adapters by platform and build settings. */
+export function composeServices(config: EditionConfig, navHost: () => HTMLIonNavElement | null): AppServices {
+  const platform = selectPlatformAdapters();
+  const func = new FuncProvider(config, ionicOverlays, platform.browser, platform.device, platform.push);
+  let socket: ChatSocket | undefined;
+  return {
+    config,
+    nav: new IonNavController(navHost),
+    store: platform.store,
+    rest: new RestProvider(),
+    func,
+    translate: new TranslateProvider(platform.store),
+    device: platform.device,
+    ads: selectAdsClient(config, platform.device),
+    browser: platform.browser,
+    audio: selectAudioPlayerFactory(),
+    share: platform.share((text) => func.mensage(text)),
+    chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),
+  };
+}

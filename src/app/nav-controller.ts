@@ -1,0 +1,32 @@
+import { debugLog } from './debug-log';
+import { PAGE_REGISTRY, type PageName } from './page-registry';
+
+/** The app's one navigation operation: replace the root. Every call builds a new page. */
+export interface NavController {
+  setRoot(page: PageName): void;
+}
+
+interface RootHost {
+  setRoot(tag: string, params?: undefined, opts?: { animated: boolean }): Promise<unknown>;
+}
+
+export class IonNavController implements NavController {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly host: () => RootHost | null) {}
+
+  setRoot(page: PageName): void {
+    const entry = PAGE_REGISTRY[page];
+    // Replacements land in the order asked, even when a page's module is still loading.
+    const loading = entry.load();
+    this.queue = this.queue
+      .then(() => loading)
+      .then(() => {
+        const nav = this.host();
+        if (!nav) throw new Error('no navigation root');
+        history.replaceState(null, '', '#/' + entry.segment);
+        return nav.setRoot(entry.tag, undefined, { animated: false });
+      })
+      .catch((e: unknown) => debugLog('Navigation to ' + page + ' failed: ' + String(e)));
+  }
+}

@@ -1,0 +1,69 @@
+import { effect, stop, type ReactiveEffectRunner } from '@vue/reactivity';
+import { render, type TemplateResult } from 'lit-html';
+import { appServices, type AppServices } from './app-services';
+import { debugLog } from './debug-log';
+
+export interface PageHooks {
+  /** Once, when the page's element is first on the document. */
+  ionViewDidLoad?(): void;
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+}
+
+const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave'] as const;
+
+/**
+ * Defines the element that ion-nav creates for a page: it builds the page with the app's
+ * services, renders the template whenever a member it read changes (batched per microtask),
+ * and forwards the lifecycle events to the page's hooks.
+ */
+export function definePage<P extends PageHooks>(
+  tag: string,
+  create: (services: AppServices) => P,
+  view: (page: P) => TemplateResult,
+): void {
+  if (customElements.get(tag)) return;
+  customElements.define(
+    tag,
+    class extends HTMLElement {
+      page: P | undefined;
+      private runner: ReactiveEffectRunner | undefined;
+
+      connectedCallback(): void {
+        if (this.page) return;
+        this.classList.add('ion-page');
+        const page = create(appServices());
+        this.page = page;
+        let scheduled = false;
+        this.runner = effect(() => render(view(page), this), {
+          scheduler: () => {
+            if (scheduled) return;
+            scheduled = true;
+            queueMicrotask(() => {
+              scheduled = false;
+              if (this.runner) this.runner();
+            });
+          },
+        });
+        for (const hook of LIFECYCLE) {
+          this.addEventListener(hook, () => guard(tag, hook, () => page[hook]?.()));
+        }
+        guard(tag, 'ionViewDidLoad', () => page.ionViewDidLoad?.());
+      }
+
+      disconnectedCallback(): void {
+        if (this.runner) stop(this.runner);
+        this.runner = undefined;
+      }
+    },
+  );
+}
+
+function guard(tag: string, hook: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    debugLog(tag + ' ' + hook + ' failed: ' + String(e));
+  }
+}

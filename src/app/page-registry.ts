@@ -1,0 +1,26 @@
+export type PageName = 'HomePage' | 'ChatPage' | 'LoginPage' | 'RegistroPage' | 'PerfilPage' | 'TerminosPage';
+
+export interface PageEntry {
+  tag: string;
+  segment: string;
+  /** Loads the page's module, which defines its element. */
+  load(): Promise<unknown>;
+}
+
+// The home page ships in the main bundle (it is the first screen); the rest load when first opened.
+export const PAGE_REGISTRY: Record<PageName, PageEntry> = {
+  HomePage: { tag: 'page-home', segment: '', load: () => import('../pages/home/home.element') },
+  ChatPage: { tag: 'page-chat', segment: 'chat', load: () => import('../pages/chat/chat.element') },
+  LoginPage: { tag: 'page-login', segment: 'login', load: () => import('../pages/login/login.element') },
+  RegistroPage: {
+    tag: 'page-registro',
+    segment: 'registro',
+    load: () => import('../pages/registro/registro.element'),
+  },
+  PerfilPage: { tag: 'page-perfil', segment: 'perfil', load: () => import('../pages/perfil/perfil.element') },
+  TerminosPage: {
+    tag: 'page-terminos',
+    segment: 'terminos',
+    load: () => import('../pages/terminos/terminos.element'),
+  },
+};

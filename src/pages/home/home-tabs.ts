@@ -1,0 +1,37 @@
+import type { PageName } from '../../app/page-registry';
+import { shareEdition } from '../shared/compartir';
+import { HomeFavourites } from './home-favourites';
+
+export type HomeTab = 'canales' | 'informaciones' | 'mensajes' | 'contactenos' | 'chat' | 'configuraciones';
+
+/** The header, the segment bar and the one tab on screen. */
+export abstract class HomeTabs extends HomeFavourites {
+  todo: string = 'canales';
+  buscarC = '';
+  buscarR = '';
+  crome = '';
+  tcrome = '';
+
+  /** Refreshes the home screen's texts in the stored language. */
+  Translate(): void {
+    this.services.translate.Translate();
+  }
+
+  /** Copies the language texts that this page shows (500 ms after construction). */
+  copyTexts(): void {
+    const t = this.services.translate;
+    this.buscarC = t.buscarC;
+    this.buscarR = t.buscarR;
+    this.crome = t.crome;
+    this.tcrome = t.tcrome;
+  }
+
+  compartir(): void {
+    shareEdition(this.services.share, this.config);
+  }
+
+  openPage(name: PageName): void {
+    if (name === 'ChatPage') this.services.ads.removeBanner().catch(() => undefined);
+    this.services.nav.setRoot(name);
+  }
+}

@@ -1,0 +1,5 @@
+import { html } from 'lit-html';
+import { definePage } from '../../app/page-element';
+
+// Placeholder until the page lands.
+definePage('page-terminos', () => ({}), () => html`<ion-content></ion-content>`);

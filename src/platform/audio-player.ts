@@ -1,0 +1,16 @@
+export interface AudioPlayer {
+  play(): void;
+  /** Stops for good and releases the stream; a stopped player never plays again. */
+  stop(): void;
+}
+
+export interface AudioPlayerListeners {
+  onStatus(status: string): void;
+  onSuccess(): void;
+  onError(error: unknown): void;
+}
+
+/** Creates a player for one stream address. */
+export interface AudioPlayerFactory {
+  create(url: string, listeners: AudioPlayerListeners): AudioPlayer;
+}

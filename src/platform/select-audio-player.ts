@@ -1,0 +1,9 @@
+import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
+
+export function selectAudioPlayerFactory(): AudioPlayerFactory {
+  return {
+    create(): AudioPlayer {
+      return { play() {}, stop() {} };
+    },
+  };
+}

@@ -1,0 +1,10 @@
+/** Only http and https addresses may be opened or played; anything else could run code. */
+export function isWebAddress(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

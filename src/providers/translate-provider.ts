@@ -1,0 +1,51 @@
+import { debugLog } from '../app/debug-log';
+import type { SettingsStore } from '../platform/settings-store';
+import { LANGUAGE_TEXTS, isLanguageCode, type LanguageCode } from './translate-texts';
+
+const SPANISH = LANGUAGE_TEXTS.ES;
+
+/** The few texts that follow the stored language "idioma". */
+export class TranslateProvider {
+  idioma: string = 'ES';
+  buscarC = '';
+  buscarR = '';
+  tcrome = SPANISH.tcrome;
+  crome = SPANISH.crome;
+  tpoli = SPANISH.tpoli;
+  poli = SPANISH.poli;
+  poli1 = SPANISH.poli1;
+  poli2 = SPANISH.poli2;
+  poli3 = SPANISH.poli3;
+  acepto = SPANISH.acepto as string;
+
+  constructor(private readonly store: SettingsStore) {}
+
+  Translate(): void {
+    this.store.get('idioma').then(
+      (value) => {
+        if (typeof value === 'string' && value !== '') this.idioma = value;
+        this.fill();
+      },
+      (e: unknown) => {
+        debugLog('Could not read idioma: ' + String(e));
+        this.fill();
+      },
+    );
+  }
+
+  private fill(): void {
+    // A code outside the three changes nothing.
+    if (!isLanguageCode(this.idioma)) return;
+    const texts = LANGUAGE_TEXTS[this.idioma as LanguageCode];
+    this.buscarC = texts.buscarC;
+    this.buscarR = texts.buscarR;
+    this.tcrome = texts.tcrome;
+    this.crome = texts.crome;
+    this.tpoli = texts.tpoli;
+    this.poli = texts.poli;
+    this.poli1 = texts.poli1;
+    this.poli2 = texts.poli2;
+    this.poli3 = texts.poli3;
+    if (texts.acepto !== undefined) this.acepto = texts.acepto;
+  }
+}

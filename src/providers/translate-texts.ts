@@ -1,0 +1,91 @@
+// The texts that exist in three languages. The last DMCA paragraph doubles as the
+// edition's rights-owner sentence, so it is kept here once for both readers.
+
+export type LanguageCode = 'ES' | 'EN' | 'PR';
+
+export interface LanguageTexts {
+  buscarC: string;
+  buscarR: string;
+  tcrome: string;
+  crome: string;
+  tpoli: string;
+  poli: string;
+  poli1: string;
+  poli2: string;
+  poli3: string;
+  /** Absent where a language keeps the label it had. */
+  acepto?: string;
+}
+
+export const DMCA_SENTENCE: Record<LanguageCode, string> = {
+  ES:
+    'Si eres titular de derechos sobre algún contenido, o su representante, y crees que un contenido ' +
+    'al que se llega desde la app infringe esos derechos, ponte en contacto con nosotros para recibir más información.',
+  EN:
+    'If you own rights in any content, or act as an agent for an owner, and believe that content reached ' +
+    'through the app infringes those rights, please get in touch with us for more information.',
+  PR:
+    'Se você é titular de direitos sobre algum conteúdo, ou representante de um titular, e acredita que um ' +
+    'conteúdo acessado pelo app infringe esses direitos, entre em contato conosco para obter mais informações.',
+};
+
+export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
+  ES: {
+    buscarC: 'Buscar Canales',
+    buscarR: 'Buscar Radios',
+    tcrome: 'Configuraciones',
+    crome:
+      'Al activar la opción Chrome Cast, cada canal se abre en el navegador predeterminado, desde donde puedes ' +
+      'enviarlo a tu televisor. Algunos dispositivos no lo consiguen con Google Chrome; en ese caso puedes instalar ' +
+      'otro navegador, como Firefox.',
+    tpoli: 'Aviso DMCA (Importante):',
+    poli: 'Esta app no es dueña de ningún contenido, no aloja ninguno y no ofrece transmisiones propias.',
+    poli1:
+      'La app está hecha para ayudarte a encontrar y abrir contenidos multimedia que están disponibles ' +
+      'públicamente en Internet. Al usarla aceptas respetar los derechos de los titulares de esos contenidos; ' +
+      'si no estás de acuerdo, no la descargues ni la uses.',
+    poli2:
+      'Nuestra política es responder a toda notificación clara de una presunta infracción de derechos de autor.',
+    poli3: DMCA_SENTENCE.ES,
+    acepto: 'He leido y acepto los terminos y condiciones.',
+  },
+  EN: {
+    buscarC: 'Search Channels',
+    buscarR: 'Search Radios',
+    tcrome: 'Configurations',
+    crome:
+      'With the Chrome Cast option on, every channel opens in your default browser, from where you can send it ' +
+      'to your television. Some devices cannot do this with Google Chrome; if yours is one of them, install ' +
+      'another browser such as Firefox.',
+    tpoli: 'DMCA Notice (Important):',
+    poli: 'This app does not own or host any content, and it provides no streams of its own.',
+    poli1:
+      'The app is made to help you find and reach media content that is publicly available on the Internet. ' +
+      'By using it you agree to respect the rights of the content owners; if you do not agree, please do not ' +
+      'download or use it.',
+    poli2: 'It is our policy to respond to clear notices of alleged copyright infringement.',
+    poli3: DMCA_SENTENCE.EN,
+    acepto: 'I accept the terms and conditions.',
+  },
+  PR: {
+    buscarC: 'Pesquisa Canais',
+    buscarR: 'Pesquisa Rádios',
+    tcrome: 'configurações',
+    crome:
+      'Com a opção Chrome Cast ativada, cada canal abre no navegador padrão, de onde você pode enviá-lo para a ' +
+      'sua televisão. Alguns aparelhos não conseguem fazer isso com o Google Chrome; nesse caso, instale outro ' +
+      'navegador, como o Firefox.',
+    tpoli: 'Aviso DMCA (Importante):',
+    poli: 'Este app não é dono de nenhum conteúdo, não hospeda nenhum e não oferece transmissões próprias.',
+    poli1:
+      'O app foi feito para ajudar você a encontrar e acessar conteúdos de mídia disponíveis publicamente na ' +
+      'Internet. Ao usá-lo, você concorda em respeitar os direitos dos titulares desses conteúdos; se não ' +
+      'concordar, não o baixe nem o use.',
+    poli2: 'Nossa política é responder a toda notificação clara de suposta violação de direitos autorais.',
+    poli3: DMCA_SENTENCE.PR,
+  },
+};
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return value === 'ES' || value === 'EN' || value === 'PR';
+}
