@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { test, type Page } from '@playwright/test';
+import { buildCatalogueServer } from '../server/catalogue/catalogue-server';
+import { startChatServer, type RunningChatServer } from '../server/chat/chat-server';
+import { startStaticServer, type RunningStaticServer } from '../server/static-server';
+import { E2E_API_URL, E2E_APP_URL, E2E_DIST, E2E_PORTS } from './ports';
+
+export interface SystemOptions {
+  latestVersion?: number;
+}
+
+/** The real servers for one test file: the app, the catalogue (fresh database) and the chat. */
+export class TestSystem {
+  catalogue: FastifyInstance | undefined;
+  chat: RunningChatServer | undefined;
+  app: RunningStaticServer | undefined;
+  readonly appUrl = E2E_APP_URL;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'canalora-e2e-'));
+  readonly dbPath = join(this.dir, 'catalogue.db');
+
+  constructor(private readonly options: SystemOptions = {}) {}
+
+  async start(): Promise<void> {
+    this.app = await startStaticServer({ root: E2E_DIST, port: E2E_PORTS.app });
+    await this.startCatalogue();
+    await this.startChat();
+  }
+
+  async startCatalogue(options: SystemOptions = this.options): Promise<FastifyInstance> {
+    const catalogue = await buildCatalogueServer({
+      dbPath: this.dbPath,
+      publicUrl: E2E_API_URL,
+      corsOrigins: [E2E_APP_URL.slice(0, -1)],
+      latestVersion: options.latestVersion,
+    });
+    await catalogue.listen({ port: E2E_PORTS.catalogue, host: '127.0.0.1' });
+    this.catalogue = catalogue;
+    return catalogue;
+  }
+
+  async stopCatalogue(): Promise<void> {
+    await this.catalogue?.close();
+    this.catalogue = undefined;
+  }
+
+  async startChat(): Promise<RunningChatServer> {
+    this.chat = await startChatServer({ port: E2E_PORTS.chat, corsOrigins: [E2E_APP_URL.slice(0, -1)] });
+    return this.chat;
+  }
+
+  async stopChat(): Promise<void> {
+    await this.chat?.close();
+    this.chat = undefined;
+  }
+
+  async stop(): Promise<void> {
+    await this.stopCatalogue();
+    await this.stopChat();
+    await this.app?.close();
+    this.app = undefined;
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the system before the file's tests and stops it after. */
+export function useSystem(options: SystemOptions = {}): TestSystem {
+  const system = new TestSystem(options);
+  test.beforeAll(async () => system.start());
+  test.afterAll(async () => system.stop());
+  return system;
+}
+
+/** Writes settings into the app's IndexedDB store before the app reads them (page must be on the app's origin). */
+export async function writeSettings(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('canaloradb');
+        open.onupgradeneeded = () => open.result.createObjectStore('settings');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('settings', 'readwrite');
+          for (const [k, v] of entries) tx.objectStore('settings').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+export async function readSetting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('canaloradb');
+        open.onupgradeneeded = () => open.result.createObjectStore('settings');
+        open.onsuccess = () => {
+          const req = open.result.transaction('settings').objectStore('settings').get(k);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Opens the app with terms accepted and a country chosen, so the home page stays. */
+export async function openHome(page: Page, system: TestSystem, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.goto(system.appUrl + 'blank-for-settings');
+  await writeSettings(page, { terminos: 1, country: 'USA', ...extra });
+  await page.goto(system.appUrl);
+  await page.locator('page-home').waitFor();
+}
