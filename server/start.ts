@@ -1,0 +1,62 @@
+// Runs the whole system on this machine: builds the app, then serves it beside the
+// catalogue and chat servers, all on 127.0.0.1. Ctrl-C stops everything.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { buildCatalogueServer } from './catalogue/catalogue-server';
+import { startChatServer } from './chat/chat-server';
+import { startStaticServer } from './static-server';
+
+const HOST = '127.0.0.1';
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const appPort = port('APP_PORT', 8100);
+const cataloguePort = port('CATALOGUE_PORT', 6300);
+const chatPort = port('CHAT_PORT', 6301);
+const apiUrl = `http://${HOST}:${cataloguePort}/`;
+const appOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
+
+async function main(): Promise<void> {
+  if (process.env.SKIP_BUILD !== '1') {
+    console.log('Building the app…');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: {
+        CANALORA_API_URL: apiUrl,
+        CANALORA_CHAT_URL: `http://${HOST}:${chatPort}`,
+        ...process.env,
+      },
+    });
+  }
+  mkdirSync('.data', { recursive: true });
+  const catalogue = await buildCatalogueServer({
+    dbPath: process.env.CATALOGUE_DB ?? '.data/catalogue.db',
+    publicUrl: apiUrl,
+    corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+  });
+  await catalogue.listen({ port: cataloguePort, host: HOST });
+  const chat = await startChatServer({
+    port: chatPort,
+    host: HOST,
+    corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+  });
+  const app = await startStaticServer({ root: 'dist', port: appPort, host: HOST });
+
+  console.log(`\nCatalogue server  ${apiUrl}`);
+  console.log(`Chat server       ${chat.url}`);
+  console.log(`\nCanalora is running: open ${app.url} (a phone-sized window shows it best)\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log('\nStopping…');
+    await Promise.allSettled([app.close(), chat.close(), catalogue.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
