@@ -18,7 +18,7 @@ const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave'] as
  * services, renders the template whenever a member it read changes (batched per microtask),
  * and forwards the lifecycle events to the page's hooks.
  */
-export function definePage<P extends PageHooks>(
+export function definePage<P extends object>(
   tag: string,
   create: (services: AppServices) => P,
   view: (page: P) => TemplateResult,
@@ -35,6 +35,8 @@ export function definePage<P extends PageHooks>(
         this.classList.add('ion-page');
         const page = create(appServices());
         this.page = page;
+        // Every hook is optional, so a page with none is fine.
+        const hooks = page as PageHooks;
         let scheduled = false;
         this.runner = effect(() => render(view(page), this), {
           scheduler: () => {
@@ -47,9 +49,9 @@ export function definePage<P extends PageHooks>(
           },
         });
         for (const hook of LIFECYCLE) {
-          this.addEventListener(hook, () => guard(tag, hook, () => page[hook]?.()));
+          this.addEventListener(hook, () => guard(tag, hook, () => hooks[hook]?.()));
         }
-        guard(tag, 'ionViewDidLoad', () => page.ionViewDidLoad?.());
+        guard(tag, 'ionViewDidLoad', () => hooks.ionViewDidLoad?.());
       }
 
       disconnectedCallback(): void {

@@ -1,5 +1,10 @@
-import { html } from 'lit-html';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { definePage } from '../../app/page-element';
+import { RegistroPage } from './registro-page';
+import { registroView } from './registro.view';
+import './registro.css';
 
-// Placeholder until the page lands.
-definePage('page-registro', () => ({}), () => html`<ion-content></ion-content>`);
+defineCard();
+defineCardContent();
+definePage('page-registro', (services) => new RegistroPage(services), registroView);

@@ -1,5 +1,11 @@
-import { html } from 'lit-html';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { addIcons } from 'ionicons';
+import { documentTextOutline } from 'ionicons/icons';
 import { definePage } from '../../app/page-element';
+import { TerminosPage } from './terminos-page';
+import { terminosView } from './terminos.view';
+import './terminos.css';
 
-// Placeholder until the page lands.
-definePage('page-terminos', () => ({}), () => html`<ion-content></ion-content>`);
+defineCheckbox();
+addIcons({ 'document-text-outline': documentTextOutline });
+definePage('page-terminos', (services) => new TerminosPage(services), terminosView);
