@@ -27,8 +27,16 @@ describe('sendComent body', () => {
       { nombre: 'Ana', email: 'ana@example.com', comentario: 'Falta un canal' },
       (t) => ({ nombre: 'Ana', email: 'ana@example.com', comentario: 'Falta un canal - ' + t }),
     ],
-    ['a field emptied after typing is sent empty', { nombre: '' }, (t) => ({ nombre: '', comentario: ' - ' + t })],
-    ['an untouched comment becomes the edition title', { email: 'a@b.co' }, (t) => ({ email: 'a@b.co', comentario: ' - ' + t })],
+    [
+      'a field emptied after typing is sent empty',
+      { nombre: '' },
+      (t) => ({ nombre: '', comentario: ' - ' + t }),
+    ],
+    [
+      'an untouched comment becomes the edition title',
+      { email: 'a@b.co' },
+      (t) => ({ email: 'a@b.co', comentario: ' - ' + t }),
+    ],
   ])('%s', async (_, typed, body) => {
     const { services, page, title } = setup();
     await settle();
@@ -67,11 +75,19 @@ describe('sendComent outcome', () => {
   });
 
   it.each<[string, Partial<RestError>, string]>([
-    ['a refusal', { status: 400, error: { success: 0, message: 'El comentario está vacío' } }, 'El comentario está vacío'],
+    [
+      'a refusal',
+      { status: 400, error: { success: 0, message: 'El comentario está vacío' } },
+      'El comentario está vacío',
+    ],
     ['a refusal with success false', { status: 400, error: { success: false, message: 'No' } }, 'No'],
     ['a network failure', { status: 0, error: 'TypeError: Failed to fetch' }, COMMENT_NOT_SENT],
     ['an error without a body', { status: 502, error: '' }, COMMENT_NOT_SENT],
-    ['an error body that is not a refusal', { status: 500, error: { success: 1, message: 'x' } }, COMMENT_NOT_SENT],
+    [
+      'an error body that is not a refusal',
+      { status: 500, error: { success: 1, message: 'x' } },
+      COMMENT_NOT_SENT,
+    ],
   ])('on %s: closes the indicator, tells why, keeps the texts and the tab', async (_, failure, told) => {
     const { services, page } = setup();
     await settle();

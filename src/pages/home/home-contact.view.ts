@@ -1,12 +1,123 @@
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { addIcons } from 'ionicons';
+import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
+import type { Informacion } from './catalogue-records';
 import type { HomePage } from './home-page';
+import './home-contact.css';
 
-/** The contact tab ("mensajes"): information entries, then the form. */
-export function contactTabView(_page: HomePage) {
-  return html``;
+defineInput();
+defineTextarea();
+defineToggle();
+addIcons({ send, 'settings-outline': settingsOutline });
+
+type ValueInput = CustomEvent<{ value?: string | null }>;
+type CheckedChange = CustomEvent<{ checked?: boolean }>;
+
+const typed = (e: ValueInput): string => e.detail.value ?? '';
+
+// Entries come from the server or the cache: shown as text only, whatever their shape.
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The settings view ("configuraciones"). */
-export function settingsTabView(_page: HomePage) {
-  return html``;
+function informationEntries(list: unknown): Informacion[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is Informacion => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+function requiredLabel(text: string) {
+  return html`<div slot="label">${text} <span class="contact-required" aria-hidden="true">*</span></div>`;
+}
+
+/** The contact tab ("mensajes"): information entries, then the form. */
+export function contactTabView(page: HomePage) {
+  return html`
+    <div class="contact-tab">
+      ${informationEntries(page.contactenos).map(
+        (entry) => html`
+          <br />
+          <h3 class="contact-info-title">${shownText(entry.titulo)}</h3>
+          <p class="contact-info-text">${shownText(entry.descripcion)}</p>
+        `,
+      )}
+      <h2 class="contact-heading">Contactenos</h2>
+      <ion-list class="contact-form">
+        <ion-item>
+          <ion-input
+            name="nombre"
+            type="text"
+            label-placement="floating"
+            clear-input
+            required
+            .value=${page.nombre ?? ''}
+            @ionInput=${(e: ValueInput) => (page.nombre = typed(e))}
+            >${requiredLabel('Nombre')}</ion-input
+          >
+        </ion-item>
+        <ion-item>
+          <ion-input
+            name="email"
+            type="email"
+            inputmode="email"
+            label-placement="floating"
+            clear-input
+            required
+            .value=${page.email ?? ''}
+            @ionInput=${(e: ValueInput) => (page.email = typed(e))}
+            >${requiredLabel('Correo')}</ion-input
+          >
+        </ion-item>
+        <ion-item>
+          <ion-textarea
+            name="comentario"
+            label="Comentario"
+            label-placement="floating"
+            auto-grow
+            .value=${page.comentario ?? ''}
+            @ionInput=${(e: ValueInput) => (page.comentario = typed(e))}
+          ></ion-textarea>
+        </ion-item>
+      </ion-list>
+      <ion-button class="contact-send" expand="block" @click=${() => page.sendComent(page.contactForm())}>
+        Enviar
+        <ion-icon slot="end" name="send" aria-hidden="true"></ion-icon>
+      </ion-button>
+      <div class="contact-settings">
+        <ion-button fill="clear" size="small" @click=${() => page.openSettings()}>
+          <ion-icon slot="start" name="settings-outline" aria-hidden="true"></ion-icon>
+          Configuraciones
+        </ion-button>
+      </div>
+    </div>
+  `;
+}
+
+/** The settings view ("configuraciones"), reached from the contact tab. */
+export function settingsTabView(page: HomePage) {
+  return html`
+    <div class="settings-tab">
+      <br />
+      <h2 class="settings-heading">${page.tcrome}</h2>
+      <p>${page.crome}</p>
+      <ion-list>
+        <ion-item>
+          <ion-toggle
+            name="cast"
+            .checked=${page.cast}
+            @ionChange=${(e: CheckedChange) => (page.cast = e.detail.checked === true)}
+            >Chrome Cast</ion-toggle
+          >
+        </ion-item>
+      </ion-list>
+      <ion-button class="settings-save" expand="block" @click=${() => page.sendConfig({ cast: page.cast })}>
+        Guardar
+        <ion-icon slot="end" name="send" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </div>
+  `;
 }

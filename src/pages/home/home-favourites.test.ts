@@ -60,24 +60,27 @@ describe('agregarFavorito', () => {
     ['the empty text', '', [added]],
     ['a list', json([radio(3)]), [radio(3), added]],
     ['a list that already holds it', json([added, radio(3)]), [added, radio(3), added]],
-  ])('on %s appends the record, reloads the tab and asks for a catalogue reload', async (_, before, after) => {
-    const { services, page, actualizar } = setup(before);
-    await settle();
-    page.agregarFavorito(added);
-    expect(services.func.confirms.map((c) => c.message)).toEqual(['Desea agregar a Favoritos Canal 7 ? ']);
-    expect(storedText(services)).toBe(before);
+  ])(
+    'on %s appends the record, reloads the tab and asks for a catalogue reload',
+    async (_, before, after) => {
+      const { services, page, actualizar } = setup(before);
+      await settle();
+      page.agregarFavorito(added);
+      expect(services.func.confirms.map((c) => c.message)).toEqual(['Desea agregar a Favoritos Canal 7 ? ']);
+      expect(storedText(services)).toBe(before);
 
-    services.func.answerYes();
-    // The toast does not wait for the store.
-    expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
-    await idle(services);
+      services.func.answerYes();
+      // The toast does not wait for the store.
+      expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
+      await idle(services);
 
-    expect(storedList(services)).toEqual(after);
-    expect(page.favoritos).toEqual(after);
-    expect(page.favoritosbk).toEqual(after);
-    expect(actualizar).toHaveBeenCalledTimes(1);
-    expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
-  });
+      expect(storedList(services)).toEqual(after);
+      expect(page.favoritos).toEqual(after);
+      expect(page.favoritosbk).toEqual(after);
+      expect(actualizar).toHaveBeenCalledTimes(1);
+      expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
+    },
+  );
 
   it.each([
     ['text that is not JSON', 'not json', false],
@@ -93,7 +96,10 @@ describe('agregarFavorito', () => {
 
     expect(storedText(services)).toEqual(before);
     expect(favouriteWrites(services)).toEqual([]);
-    expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7', 'No se pudo guardar en favoritos Canal 7']);
+    expect(services.func.toasts).toEqual([
+      'Agregado a favoritos Canal 7',
+      'No se pudo guardar en favoritos Canal 7',
+    ]);
     expect(actualizar).not.toHaveBeenCalled();
   });
 
@@ -121,7 +127,12 @@ describe('agregarFavorito', () => {
 describe('eliminarFavorito', () => {
   it.each([
     ['every entry with its id', [canal(1), canal(2), canal(1)], canal(1), [canal(2)]],
-    ['a channel and a radio sharing the id, number or text', [canal(5), radio('5'), canal(6)], radio('5'), [canal(6)]],
+    [
+      'a channel and a radio sharing the id, number or text',
+      [canal(5), radio('5'), canal(6)],
+      radio('5'),
+      [canal(6)],
+    ],
     ['the last entry, leaving an empty list', [canal(1)], canal(1), []],
     ['nothing when no entry has the id, but still writes', [canal(1)], canal(9), [canal(1)]],
   ])('removes %s', async (_, before, removed, after) => {
@@ -291,7 +302,10 @@ describe('overlapping changes', () => {
     };
   }
 
-  type Op = { kind: 'add'; record: CatalogueRecord } | { kind: 'remove'; id: unknown } | { kind: 'refresh'; records: CatalogueRecord[] };
+  type Op =
+    | { kind: 'add'; record: CatalogueRecord }
+    | { kind: 'remove'; id: unknown }
+    | { kind: 'refresh'; records: CatalogueRecord[] };
 
   function applyOne(list: CatalogueRecord[], op: Op): CatalogueRecord[] {
     if (op.kind === 'add') return [...list, op.record];
@@ -304,7 +318,9 @@ describe('overlapping changes', () => {
     async (seed) => {
       const rand = lcg(seed);
       const initial = [canal(1), radio(2)];
-      const services = buildTestServices({ stored: { terminos: 1, country: 'USA', favoritos: json(initial) } });
+      const services = buildTestServices({
+        stored: { terminos: 1, country: 'USA', favoritos: json(initial) },
+      });
       // Two home pages, as when a replaced page's replies still arrive.
       const pages = [new HomePage(services), new HomePage(services)];
       for (const p of pages) vi.spyOn(p, 'actualizar').mockImplementation(() => undefined);
@@ -359,7 +375,9 @@ describe('reportar', () => {
     const { services, page } = setup();
     await settle();
     page.reportar(canal('17'));
-    expect(services.func.confirms.map((c) => c.message)).toEqual(['Desea reportar que no funciona Canal 17? ']);
+    expect(services.func.confirms.map((c) => c.message)).toEqual([
+      'Desea reportar que no funciona Canal 17? ',
+    ]);
     expect(services.rest.requests).toEqual([]);
     services.func.answerYes();
     const request = services.rest.find('reportar');
@@ -371,7 +389,12 @@ describe('reportar', () => {
   });
 
   it.each([
-    ['an accepted report', 'reply', undefined, { toasts: ['Reportar Canal reportado con exito Canal 5'], alerts: [] }],
+    [
+      'an accepted report',
+      'reply',
+      undefined,
+      { toasts: ['Reportar Canal reportado con exito Canal 5'], alerts: [] },
+    ],
     [
       'a refusal with success 0',
       'fail',

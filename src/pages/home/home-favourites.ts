@@ -145,7 +145,9 @@ export abstract class HomeFavourites extends HomeRadio {
   reportar(record: CatalogueRecord): void {
     if (!isRecord(record)) return;
     const titulo = titleOf(record);
-    this.func.confirm('Desea reportar que no funciona ' + titulo + '? ', () => this.reportarCanal(record.id, titulo));
+    this.func.confirm('Desea reportar que no funciona ' + titulo + '? ', () =>
+      this.reportarCanal(record.id, titulo),
+    );
   }
 
   /** Sends the report; `titulo` names the record in the outcome's toast. */

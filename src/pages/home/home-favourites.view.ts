@@ -1,7 +1,96 @@
-import { html } from 'lit-html';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { addIcons } from 'ionicons';
+import { pause, play, trash } from 'ionicons/icons';
+import { html, nothing } from 'lit-html';
+import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
+import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
+import './home-favourites.css';
+
+defineCard();
+defineSearchbar();
+addIcons({ play, pause, trash });
+
+type SearchInput = CustomEvent<{ value?: string | null }>;
+
+// Same look as the channel and radio cards: picture above a centred title.
+function pictureAndTitle(page: HomePage, favorito: Favorito) {
+  const titulo = titleOf(favorito);
+  return html`
+    ${
+      typeof favorito.imagen === 'string' && favorito.imagen !== ''
+        ? html`<img
+            class="favourite-picture"
+            src=${page.url1 + favorito.imagen}
+            alt=${titulo}
+            loading="lazy"
+            decoding="async"
+          />`
+        : html`<div class="favourite-picture" aria-hidden="true"></div>`
+    }
+    <span class="favourite-title">${titulo}</span>
+  `;
+}
+
+function favouriteBody(page: HomePage, favorito: Favorito) {
+  if (isChannelKind(favorito)) {
+    return html`<ion-button
+      class="favourite-open"
+      fill="clear"
+      expand="block"
+      @click=${() => page.abrirUrl(favorito.url, favorito.id)}
+      >${pictureAndTitle(page, favorito)}</ion-button
+    >`;
+  }
+  if (isRadioKind(favorito)) {
+    return html`
+      <div class="favourite-radio">${pictureAndTitle(page, favorito)}</div>
+      <div class="favourite-player">
+        <ion-button fill="clear" aria-label="Reproducir" @click=${() => page.abrirMusica(favorito.url)}>
+          <ion-icon slot="icon-only" name="play"></ion-icon>
+        </ion-button>
+        <ion-button fill="clear" aria-label="Pausar" @click=${() => page.cerrarMusica()}>
+          <ion-icon slot="icon-only" name="pause"></ion-icon>
+        </ion-button>
+      </div>
+    `;
+  }
+  return nothing;
+}
 
 /** The favourites tab ("contactenos"). */
-export function favouritesTabView(_page: HomePage) {
-  return html``;
+export function favouritesTabView(page: HomePage) {
+  const search = (e: SearchInput) => {
+    page.searchTermF = e.detail.value ?? '';
+    page.setFilteredItemsF();
+  };
+  return html`
+    <ion-searchbar
+      class="favourites-search"
+      placeholder=""
+      .value=${page.searchTermF}
+      @ionInput=${search}
+    ></ion-searchbar>
+    <div class="favourites-grid">
+      ${page.favoritos.map(
+        (favorito) => html`
+          <ion-card class="favourite-card">
+            ${favouriteBody(page, favorito)}
+            <div class="favourite-actions">
+              <ion-button
+                fill="clear"
+                color="danger"
+                title="Eliminar a Favoritos"
+                aria-label="Eliminar a Favoritos"
+                @click=${() => page.eliminarFavorito(favorito)}
+              >
+                <ion-icon slot="icon-only" name="trash"></ion-icon>
+              </ion-button>
+            </div>
+          </ion-card>
+        `,
+      )}
+    </div>
+  `;
 }

@@ -8,9 +8,7 @@ export const FAVORITOS_KEY = 'favoritos';
  * exists but cannot be read, which must never be overwritten.
  */
 export type StoredFavourites =
-  | { kind: 'none' }
-  | { kind: 'list'; list: unknown[] }
-  | { kind: 'unreadable'; reason: string };
+  { kind: 'none' } | { kind: 'list'; list: unknown[] } | { kind: 'unreadable'; reason: string };
 
 export function isRecord(value: unknown): value is CatalogueRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
