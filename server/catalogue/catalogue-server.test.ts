@@ -43,7 +43,7 @@ function post(url: string, payload: string, contentType?: string) {
   });
 }
 
-describe('catalogue requests (Part 2.3)', () => {
+describe('catalogue requests', () => {
   it('getCanales answers the TV channels of the country and the latest version', async () => {
     const { status, body } = await getJson<CatalogueRecordReply[]>('/getCanales/USA/ANDROID/12/USA');
     expect(status).toBe(200);
@@ -192,7 +192,7 @@ describe('hostile path segments', () => {
   });
 });
 
-describe('reportar (Part 3.4)', () => {
+describe('reportar', () => {
   it('accepts the bare id as a number and stores the report with the server time', async () => {
     const before = Date.now();
     const response = await post('/reportar', '17', 'text/plain;charset=UTF-8');
@@ -255,7 +255,7 @@ describe('reportar (Part 3.4)', () => {
   });
 });
 
-describe('contacto (Part 3.6)', () => {
+describe('contacto', () => {
   it('stores a comment sent as text/plain JSON', async () => {
     const payload = JSON.stringify({
       nombre: 'Ana',

@@ -41,7 +41,7 @@ export interface CatalogueOptions {
   contactEmail?: string;
 }
 
-/** A channel or radio as the app receives it (Part 3.1). */
+/** A channel or radio as the app receives it. */
 export interface CatalogueRecordReply {
   id: number;
   titulo: string;
@@ -156,7 +156,7 @@ function checkPublicUrl(publicUrl: string): string {
 }
 
 /**
- * Builds the catalogue server: the app's eight catalogue requests (Part 2.3), the pictures,
+ * Builds the catalogue server: the app's eight catalogue requests, the pictures,
  * the download, policy and channel pages, and the radios' audio. Ready, not listening.
  */
 export async function buildCatalogueServer(options: CatalogueOptions): Promise<FastifyInstance> {
@@ -425,7 +425,7 @@ function registerPageRoutes(app: FastifyInstance, store: CatalogueStore, contact
     if (!EDITION_CODE.test(countryCode))
       return htmlReply(reply, 404, notFoundPage('No conocemos este país.'));
     const code = countryCode.toUpperCase();
-    // "I" is the country code of the international edition (Part 1.2); it has no country row.
+    // "I" is the country code of the international edition; it has no country row.
     const international = code === 'I' || code === 'INT';
     const country = store.getCountry(code);
     if (country === undefined && !international)

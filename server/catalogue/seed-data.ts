@@ -10,7 +10,7 @@ type Language = 'es' | 'pt';
 interface CountrySeed {
   siglas: string;
   pais: string;
-  /** The edition that shows this country, with the title of Part 1.2. */
+  /** The edition that shows this country, with its edition title. */
   editionTitle: string;
   language: Language;
   /** Full catalogue (dozens of channels) or a handful. */
@@ -260,7 +260,7 @@ const COUNTRY_SEEDS: readonly CountrySeed[] = [
 /** The international edition: its own texts, no country of its own. */
 export const INTERNATIONAL_EDITION: Edition = { code: 'INT', title: 'Canalora', country: null };
 
-/** Rewarded-video limits per platform (Part 3.2); editable in the table `configurations`. */
+/** Rewarded-video limits per platform; editable in the table `configurations`. */
 export const SAMPLE_MAXIMO: Readonly<Record<Platform, number>> = { ANDROID: 4, IOS: 3 };
 
 interface Context {
