@@ -17,7 +17,15 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { menu, shareSocial, tv } from 'ionicons/icons';
+import {
+  documentTextOutline,
+  globeOutline,
+  logOutOutline,
+  menu,
+  shareSocial,
+  tv,
+  tvOutline,
+} from 'ionicons/icons';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -51,5 +59,14 @@ export function setUpIonic(): void {
   ]) {
     define();
   }
-  addIcons({ menu, 'share-social': shareSocial, tv });
+  addIcons({
+    menu,
+    'share-social': shareSocial,
+    tv,
+    // side menu
+    'tv-outline': tvOutline,
+    'globe-outline': globeOutline,
+    'log-out-outline': logOutOutline,
+    'document-text-outline': documentTextOutline,
+  });
 }
