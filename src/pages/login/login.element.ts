@@ -1,5 +1,15 @@
-import { html } from 'lit-html';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { addIcons } from 'ionicons';
+import { chatbubbles, heart, mail, radio, tv } from 'ionicons/icons';
 import { definePage } from '../../app/page-element';
+import { LoginPage } from './login-page';
+import { loginView } from './login.view';
+import './login.css';
 
-// Placeholder until the page lands.
-definePage('page-login', () => ({}), () => html`<ion-content></ion-content>`);
+defineSegment();
+defineSegmentButton();
+defineInput();
+addIcons({ tv, radio, mail, heart, chatbubbles });
+definePage('page-login', (services) => new LoginPage(services), loginView);

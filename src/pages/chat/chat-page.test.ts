@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTestServices, settle } from '../../testing/test-services';
+import { ChatPage } from './chat-page';
+
+const ROOM = 'Canalora Usa';
+
+async function openChat(stored: Record<string, unknown> = { login: 1, nombres: 'ana' }) {
+  const services = buildTestServices({ stored });
+  const page = new ChatPage(services);
+  await settle();
+  return { services, page };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChatPage joining the room', () => {
+  it('connects, then sends only "subscribe" and "set-nickname", once "login" is 1 and "nombres" is read', async () => {
+    const services = buildTestServices({ stored: { login: 1, nombres: 'ana' } });
+    const page = new ChatPage(services);
+    // Handlers are on before any store answer, nothing sent yet.
+    expect(services.socket.handlerCount('message')).toBe(1);
+    expect(services.socket.handlerCount('users-changed')).toBe(1);
+    expect(services.socket.calls).toEqual([]);
+    expect(page.nombres).toBe('');
+
+    await settle();
+    expect(services.socket.calls).toEqual(['connect', 'emit:subscribe', 'emit:set-nickname']);
+    expect(services.socket.emitted).toEqual([
+      { event: 'subscribe', payload: ROOM },
+      { event: 'set-nickname', payload: { nombres: 'ana', room: ROOM } },
+    ]);
+    expect(page.nombres).toBe('ana');
+    expect(page.nombreApp).toBe(ROOM);
+    expect(services.store.opKeys()).toEqual(['get:login', 'get:nombres']);
+    expect(services.nav.roots).toEqual([]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['0 after "Cerrar Session"', { login: 0, nombres: 'ana' }],
+    ['the text "1"', { login: '1', nombres: 'ana' }],
+  ])('with "login" %s goes to LoginPage without touching the connection', async (_case, stored) => {
+    const { services } = await openChat(stored);
+    expect(services.nav.roots).toEqual(['LoginPage']);
+    expect(services.socket.calls).toEqual([]);
+  });
+
+  it('a failed "login" read goes to LoginPage without joining', async () => {
+    const services = buildTestServices({ stored: { login: 1, nombres: 'ana' } });
+    services.store.failingReads.add('login');
+    new ChatPage(services);
+    await settle();
+    expect(services.nav.roots).toEqual(['LoginPage']);
+    expect(services.socket.calls).toEqual([]);
+  });
+
+  it('a failed "nombres" read stays on the page and never connects', async () => {
+    const services = buildTestServices({ stored: { login: 1, nombres: 'ana' } });
+    services.store.failingReads.add('nombres');
+    const page = new ChatPage(services);
+    await settle();
+    expect(services.nav.roots).toEqual([]);
+    expect(services.socket.calls).toEqual([]);
+    expect(page.nombres).toBe('');
+  });
+
+  it('a page left before the store answers does not connect', async () => {
+    const services = buildTestServices({ stored: { login: 1, nombres: 'ana' } });
+    const page = new ChatPage(services);
+    page.ionViewWillLeave();
+    await settle();
+    expect(services.socket.calls).toEqual(['disconnect']);
+  });
+});
+
+describe('ChatPage sending', () => {
+  it.each([['hola'], ['   '], ['  con espacios  ']])(
+    'sends %j unchanged, clears the field and waits for the echo',
+    async (text) => {
+      const { services, page } = await openChat();
+      page.message = text;
+      page.sendMessage();
+      expect(services.socket.emitted.at(-1)).toEqual({ event: 'add-message', payload: { text, room: ROOM } });
+      expect(page.message).toBe('');
+      expect(page.messages).toEqual([]);
+
+      const echo = { text, from: 'ana', created: '2026-03-07T14:05:00Z' };
+      services.socket.receive('message', echo);
+      expect(page.messages).toEqual([echo]);
+    },
+  );
+});
+
+describe('ChatPage receiving messages', () => {
+  it('appends every payload as received, replacing the list each time', async () => {
+    const { services, page } = await openChat();
+    const first = { text: 'a', from: 'bob', created: 'x', extra: { kept: true } };
+    services.socket.receive('message', first);
+    const before = page.messages;
+    // Malformed payloads are kept too; the screen shows what they have.
+    for (const odd of [null, 'bare text', 42, { text: 'no sender' }]) services.socket.receive('message', odd);
+    expect(page.messages).toEqual([first, null, 'bare text', 42, { text: 'no sender' }]);
+    expect(page.messages[0]).toBe(first);
+    expect(before).toEqual([first]);
+    expect(page.messages).not.toBe(before);
+  });
+});
+
+describe('ChatPage users-changed notices', () => {
+  const left = (user: unknown) => ({ user, event: 'left' });
+  const joined = (user: unknown) => ({ user, event: 'joined' });
+
+  it.each([
+    ['one user leaving twice in a row', [left('bob'), left('bob')], ['Abandono la sala : bob']],
+    [
+      'a, b, a leaving',
+      [left('bob'), left('eva'), left('bob')],
+      ['Abandono la sala : bob', 'Abandono la sala : eva', 'Abandono la sala : bob'],
+    ],
+    [
+      'joined, left, joined again',
+      [joined('bob'), left('bob'), joined('bob')],
+      ['Se unio a la sala : bob', 'Abandono la sala : bob'],
+    ],
+    [
+      'case and spaces count',
+      [left('bob'), left('Bob'), left(' bob')],
+      ['Abandono la sala : bob', 'Abandono la sala : Bob', 'Abandono la sala :  bob'],
+    ],
+    ['the own nickname is announced too', [joined('ana')], ['Se unio a la sala : ana']],
+    ['empty or absent user', [left(''), joined(''), { event: 'left' }, joined(undefined)], []],
+    [
+      'another event',
+      [
+        { user: 'bob', event: 'renamed' },
+        { user: 'bob', event: 'LEFT' },
+      ],
+      [],
+    ],
+    [
+      'payloads of the wrong shape',
+      [null, 'bob', 7, [], { user: 5, event: 'left' }, { user: {}, event: 'joined' }],
+      [],
+    ],
+  ])('%s', async (_case, notices, toasts) => {
+    const { services } = await openChat();
+    for (const n of notices) services.socket.receive('users-changed', n);
+    expect(services.func.toasts).toEqual(toasts);
+  });
+
+  it('shows each notice as a 2000 ms toast through the feedback service', async () => {
+    const { services, page } = await openChat();
+    page.showToast('hola');
+    expect(services.func.calls).toEqual(['mensage:hola']);
+  });
+});
+
+describe('ChatPage leaving', () => {
+  it('closes the connection and detaches its handlers; a new visit starts afresh', async () => {
+    const { services, page } = await openChat();
+    services.socket.receive('message', { text: 'a', from: 'bob', created: 'x' });
+    page.ionViewWillLeave();
+    expect(services.socket.calls.at(-1)).toBe('disconnect');
+    expect(services.socket.handlerCount('message')).toBe(0);
+    expect(services.socket.handlerCount('users-changed')).toBe(0);
+
+    // The same shared connection serves the next visit, which joins again.
+    const next = new ChatPage(services);
+    await settle();
+    expect(next.messages).toEqual([]);
+    expect(services.socket.calls.slice(-3)).toEqual(['connect', 'emit:subscribe', 'emit:set-nickname']);
+    expect(services.socket.handlerCount('message')).toBe(1);
+    services.socket.receive('message', { text: 'b', from: 'bob', created: 'x' });
+    expect(page.messages).toHaveLength(1);
+    expect(next.messages).toHaveLength(1);
+  });
+
+  it.each(['HomePage', 'ChatPage', undefined] as const)('openPage(%s) always goes home', async (name) => {
+    const { services, page } = await openChat();
+    page.openPage(name);
+    expect(services.nav.roots).toEqual(['HomePage']);
+  });
+
+  it('compartir shares the edition title and download page', async () => {
+    const { services, page } = await openChat();
+    page.compartir();
+    expect(services.share.shared).toEqual([{ subject: ROOM, url: services.config.downloadUrl }]);
+  });
+});

@@ -1,0 +1,78 @@
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html } from 'lit-html';
+import { pageHeaderView } from '../shared/page-header.view';
+import { readMessage } from './chat-message';
+import type { ChatPage } from './chat-page';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+function bubble(payload: unknown, nombres: string) {
+  const line = readMessage(payload, nombres);
+  // Text bindings only: markup in a nickname or message shows as characters.
+  return html`
+    <div class="chat-row">
+      <div class="chat-bubble ${line.own ? 'chat-own' : 'chat-other'}">
+        ${line.from === undefined ? null : html`<div class="chat-from">${line.from}:</div>`}
+        <div class="chat-text">${line.text}</div>
+        ${line.time === '' ? null : html`<div class="chat-time">${line.time}</div>`}
+      </div>
+    </div>
+  `;
+}
+
+export function chatView(page: ChatPage) {
+  const nombres = page.nombres;
+  return html`
+    ${pageHeaderView(page.nombreApp, () => page.compartir())}
+    <ion-toolbar class="chat-segments">
+      <ion-segment .value=${page.todo}>
+        <ion-segment-button value="canales" aria-label="Canales" @click=${() => page.openPage('HomePage')}>
+          <ion-icon name="tv"></ion-icon>
+        </ion-segment-button>
+        <ion-segment-button
+          value="informaciones"
+          aria-label="Radios"
+          @click=${() => page.openPage('HomePage')}
+        >
+          <ion-icon name="radio"></ion-icon>
+        </ion-segment-button>
+        <ion-segment-button value="mensajes" aria-label="Mensajes" @click=${() => page.openPage('HomePage')}>
+          <ion-icon name="mail"></ion-icon>
+        </ion-segment-button>
+        <ion-segment-button aria-label="Chat">
+          <ion-icon name="chatbubbles"></ion-icon>
+        </ion-segment-button>
+      </ion-segment>
+    </ion-toolbar>
+    <ion-content class="chat-content">
+      <div class="chat-messages" role="log" aria-label="Mensajes del chat">
+        ${virtualize({
+          items: page.messages as unknown[],
+          // The list only grows at the end, so positions are stable keys (payloads may repeat).
+          keyFunction: (_m, i) => i,
+          renderItem: (m) => bubble(m, nombres),
+        })}
+      </div>
+    </ion-content>
+    <ion-footer class="chat-footer">
+      <ion-toolbar>
+        <div class="chat-input-line">
+          <ion-input
+            class="chat-input"
+            placeholder="Mensaje"
+            aria-label="Mensaje"
+            .value=${page.message}
+            @ionInput=${(e: InputEvent) => (page.message = e.detail.value ?? '')}
+          ></ion-input>
+          <ion-button
+            class="chat-send"
+            fill="clear"
+            ?disabled=${page.message === ''}
+            @click=${() => page.sendMessage()}
+            >Enviar</ion-button
+          >
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `;
+}

@@ -1,0 +1,58 @@
+import type { AppServices } from '../../app/app-services';
+import { debugLog } from '../../app/debug-log';
+import type { PageName } from '../../app/page-registry';
+import { ViewModel } from '../../app/view-model';
+import { shareEdition } from '../shared/compartir';
+import { nickForm, type NickForm } from './nick-form';
+
+/** Kept for the room's staff; compared exactly, so "admin" or " Admin" are free to take. */
+export const RESERVED_NICKNAMES: ReadonlySet<string> = new Set(['Administrador', 'Admin']);
+
+/** Chooses the chat nickname, stores it with the sign-in flag and hands over to the chat. */
+export class LoginPage extends ViewModel {
+  myForm: NickForm = nickForm();
+  nombreApp: string;
+  /** The segment bar's selection; this page never sets it. */
+  todo: string | undefined = undefined;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this.createMyForm();
+    this.nombreApp = services.config.appTitle;
+    services.store.get('login').then(
+      (value) => {
+        if (value === 1) services.nav.setRoot('ChatPage');
+      },
+      (e: unknown) => debugLog('login not read', e),
+    );
+  }
+
+  createMyForm(): void {
+    this.myForm = nickForm();
+  }
+
+  setNick(nick: string): void {
+    this.myForm = nickForm(nick);
+  }
+
+  login(): void {
+    const nick = this.myForm.value.nick;
+    if (!this.myForm.valid || RESERVED_NICKNAMES.has(nick)) return;
+    const { func, store, nav } = this.services;
+    func.loadingC();
+    debugLog(nick);
+    // Not awaited: the store answers the chat page's reads after these writes anyway.
+    store.set('nombres', nick).catch((e: unknown) => debugLog('nombres not written', e));
+    store.set('login', 1).catch((e: unknown) => debugLog('login not written', e));
+    nav.setRoot('ChatPage');
+    func.loadingS();
+  }
+
+  openPage(_name?: PageName): void {
+    this.services.nav.setRoot('HomePage');
+  }
+
+  compartir(): void {
+    shareEdition(this.services.share, this.services.config);
+  }
+}

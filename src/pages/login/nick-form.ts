@@ -1,0 +1,12 @@
+/**
+ * The nickname form: one required control `nick`; any text but the empty one is valid,
+ * spaces only included. Immutable, so that replacing it on the page re-renders the view.
+ */
+export interface NickForm {
+  readonly value: { readonly nick: string };
+  readonly valid: boolean;
+}
+
+export function nickForm(nick = ''): NickForm {
+  return Object.freeze({ value: Object.freeze({ nick }), valid: nick !== '' });
+}
