@@ -17,16 +17,15 @@ export class WaitingIndicator {
   private handle: OverlayHandle | undefined;
 
   constructor(create: Promise<OverlayHandle>, onShown?: (indicator: WaitingIndicator) => void) {
-    create.then(
-      async (handle) => {
+    create
+      .then(async (handle) => {
         this.handle = handle;
         if (this.closed) return;
         await handle.present();
-        if (this.closed) void handle.dismiss();
+        if (this.closed) await handle.dismiss();
         else onShown?.(this);
-      },
-      (e: unknown) => debugLog('Waiting indicator failed: ' + String(e)),
-    );
+      })
+      .catch((e: unknown) => debugLog('Waiting indicator failed: ' + String(e)));
   }
 
   get isClosed(): boolean {

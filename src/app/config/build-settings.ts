@@ -47,7 +47,9 @@ export function readBuildSettings(env: Env): BuildSettings {
     buildVersion: Number.isFinite(version) ? version : 12,
     apiUrl: withSlash(text(env, 'CANALORA_API_URL', 'http://127.0.0.1:6300/')),
     chatUrl: text(env, 'CANALORA_CHAT_URL', 'http://127.0.0.1:6301'),
-    policyUrl: withSlash(text(env, 'CANALORA_POLICY_URL', text(env, 'CANALORA_API_URL', 'http://127.0.0.1:6300/'))),
+    policyUrl: withSlash(
+      text(env, 'CANALORA_POLICY_URL', text(env, 'CANALORA_API_URL', 'http://127.0.0.1:6300/')),
+    ),
     adsMode: adsMode(text(env, 'CANALORA_ADS', 'native')),
     adUnits: adUnits(text(env, 'CANALORA_AD_UNITS', '')),
     pushDefault: push(env, '', '00000000-0000-4000-8000-000000000001', '000000000001'),

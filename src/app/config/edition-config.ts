@@ -73,17 +73,17 @@ const rowUnits = (n: number): AdUnits => ({
   videoIdAndroid: unit(n * 10 + 6),
 });
 
-const PY_UNITS: AdUnits = {
+// No rewarded units of its own: it keeps the defaults, whatever the maker sets them to.
+const PY_UNITS: Partial<AdUnits> = {
   bannerIdIos: unit(11),
   bannerIdAndroid: unit(11),
   interIdIos: unit(13),
   interIdAndroid: unit(13),
-  ...DEFAULT_VIDEO,
 };
 const CL_UNITS = rowUnits(6);
 const BO_UNITS = rowUnits(10);
 
-export const DEFAULT_AD_UNITS: Record<string, AdUnits> = {
+export const DEFAULT_AD_UNITS: Record<string, Partial<AdUnits>> = {
   PY: PY_UNITS,
   BR: rowUnits(2),
   USA: rowUnits(3),
@@ -130,11 +130,8 @@ const COUNTRY_ROWS: readonly EditionRow[] = [
 ];
 
 export function resolveEdition(settings: BuildSettings): EditionConfig {
-  const units = (row: string): AdUnits => ({
-    ...(DEFAULT_AD_UNITS[row] as AdUnits),
-    ...settings.adUnits[row],
-  });
-  const defaults = units('default');
+  const units = (row: string): Partial<AdUnits> => ({ ...DEFAULT_AD_UNITS[row], ...settings.adUnits[row] });
+  const defaults = units('default') as AdUnits;
   const base = {
     countryCode: settings.countryCode,
     serverCode: settings.serverCode,
