@@ -1,9 +1,14 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// One build serves one edition: the store id and the name under the icon come from build settings.
 const config: CapacitorConfig = {
-  appId: process.env.CANALORA_APP_ID ?? 'com.canalora.app',
-  appName: process.env.CANALORA_APP_NAME ?? 'Canalora',
+  appId: process.env.CANALORA_APP_ID?.trim() || 'com.canalora.app',
+  appName: process.env.CANALORA_APP_NAME?.trim() || 'Canalora',
   webDir: 'dist',
+  plugins: {
+    // The app hides the splash itself once the platform is ready.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;
