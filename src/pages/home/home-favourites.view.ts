@@ -40,7 +40,7 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
       fill="clear"
       expand="block"
       @click=${() => page.abrirUrl(favorito.url, favorito.id)}
-      >${pictureAndTitle(page, favorito)}</ion-button
+      ><div class="favourite-open-content">${pictureAndTitle(page, favorito)}</div></ion-button
     >`;
   }
   if (isRadioKind(favorito)) {
