@@ -1,0 +1,61 @@
+import type { AlertButton, OverlayHandle, Overlays } from '../platform/overlays';
+
+export interface FakeOverlay extends OverlayHandle {
+  kind: 'loading' | 'alert' | 'toast';
+  options: {
+    message?: string;
+    header?: string;
+    subHeader?: string;
+    buttons?: AlertButton[];
+    duration?: number;
+  };
+  state: 'created' | 'presented' | 'dismissed';
+  /** Taps the alert button with that text: runs its handler and closes the alert. */
+  tap(text: string): void;
+}
+
+/** The toolkit's overlays as records: each is built at once and tells whether it is on screen. */
+export class FakeOverlays implements Overlays {
+  readonly created: FakeOverlay[] = [];
+
+  loading(options: { message: string; spinner: 'crescent' }): Promise<OverlayHandle> {
+    return this.add('loading', options);
+  }
+
+  alert(options: { header: string; subHeader?: string; message?: string; buttons: AlertButton[] }) {
+    return this.add('alert', options);
+  }
+
+  toast(options: { message: string; duration: number }): Promise<OverlayHandle> {
+    return this.add('toast', options);
+  }
+
+  /** The overlays of a kind that are on screen now. */
+  shown(kind: FakeOverlay['kind']): FakeOverlay[] {
+    return this.created.filter((o) => o.kind === kind && o.state === 'presented');
+  }
+
+  private add(kind: FakeOverlay['kind'], options: FakeOverlay['options']): Promise<OverlayHandle> {
+    const overlay: FakeOverlay = {
+      kind,
+      options,
+      state: 'created',
+      present: async () => {
+        if (overlay.state === 'created') overlay.state = 'presented';
+      },
+      dismiss: async () => {
+        const was = overlay.state;
+        overlay.state = 'dismissed';
+        return was === 'presented';
+      },
+      tap: (text) => {
+        const button = options.buttons?.find((b) => b.text === text);
+        if (!button) throw new Error('no button ' + text);
+        button.handler?.();
+        void overlay.dismiss();
+      },
+    };
+    this.created.push(overlay);
+    return Promise.resolve(overlay);
+  }
+}
