@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import { RegistroPage, shownCountries } from './registro-page';
 
@@ -9,7 +9,7 @@ const COUNTRIES = [
 
 describe('RegistroPage', () => {
   let services: TestServices;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
     vi.useFakeTimers();
