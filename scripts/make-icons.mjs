@@ -28,7 +28,10 @@ try {
           `<img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${size}" height="${size}" style="display:block"></body></html>`,
       );
       await page.locator('img').evaluate((img) => img.decode());
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: size, height: size },
+      });
       writeFileSync(`public/icons/${name}-${size}.png`, png);
       await page.close();
     }

@@ -8,6 +8,7 @@ import { composeServices } from './app/composition-root';
 import { edition } from './app/config/edition';
 import { setUpIonic } from './app/ionic-setup';
 import './pages/home/home.element';
+import './app/service-worker';
 
 setUpIonic();
 const host = document.querySelector('app-root') as HTMLElement;

@@ -1,0 +1,138 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
+  type AdOptions,
+} from '@capacitor-community/admob';
+import { debugLog } from '../app/debug-log';
+import type { AdConfig, AdEvent, AdKind, AdsClient } from './ads-client';
+import { nativeCall, nativeFire } from './native-call';
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The ad network inside the phone shell. The SDK is started once, before the first ad
+ * request. Outside the shell every prepare and show fails, so a waiting channel still opens.
+ */
+export class AdMobAdsClient implements AdsClient {
+  private readonly configs = new Map<AdKind, AdConfig>();
+  private started: Promise<void> | undefined;
+  private bannerWaiters: Waiter[] = [];
+
+  configure(kind: AdKind, config: AdConfig): void {
+    this.configs.set(kind, { ...config });
+  }
+
+  prepare(kind: AdKind): Promise<void> {
+    const config = this.configs.get(kind);
+    if (!Capacitor.isNativePlatform()) return refuse(`${kind} prepare: not inside the phone shell`);
+    if (!config?.adId) return refuse(`${kind} prepare: no ad unit`);
+    const options: AdOptions = { adId: config.adId, isTesting: config.isTesting };
+    return this.start().then(async () => {
+      if (kind === 'banner') return this.loadBanner(options);
+      if (kind === 'interstitial')
+        await nativeCall('Interstitial prepare', () => AdMob.prepareInterstitial(options));
+      else await nativeCall('Rewarded video prepare', () => AdMob.prepareRewardVideoAd(options));
+      if (config.autoShow) await this.show(kind);
+    });
+  }
+
+  show(kind: Exclude<AdKind, 'banner'>): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return refuse(`${kind} show: not inside the phone shell`);
+    return this.start().then(async () => {
+      if (kind === 'interstitial') await nativeCall('Interstitial show', () => AdMob.showInterstitial());
+      // Resolves at the reward on some platforms; the page waits for the events, not for this.
+      else await nativeCall('Rewarded video show', () => AdMob.showRewardVideoAd());
+    });
+  }
+
+  removeBanner(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return Promise.resolve();
+    return nativeCall('Banner removal', () => AdMob.removeBanner());
+  }
+
+  on(event: AdEvent, handler: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    const guarded = () => {
+      try {
+        handler();
+      } catch (e) {
+        debugLog(`Handler of ${event} failed: ` + String(e));
+      }
+    };
+    const handle = nativeCall('Listener of ' + event, () => listen(event, guarded));
+    handle.catch(() => undefined);
+    return () =>
+      void handle.then(
+        (h) => nativeFire('Listener removal of ' + event, () => h.remove()),
+        () => {},
+      );
+  }
+
+  /** Banner listeners first, so no load outcome is missed; a failed start is tried again next time. */
+  private start(): Promise<void> {
+    this.started ??= Promise.all([
+      nativeCall('Banner listener', () =>
+        AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.settleBanner()),
+      ),
+      nativeCall('Banner listener', () =>
+        AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) =>
+          this.settleBanner(new Error('banner failed to load: ' + String(error?.message ?? 'unknown'))),
+        ),
+      ),
+    ])
+      .then(() => nativeCall('Ad network start', () => AdMob.initialize()))
+      .catch((e: unknown) => {
+        this.started = undefined;
+        throw e;
+      });
+    return this.started;
+  }
+
+  // The plugin's showBanner answers before the ad has loaded (and not at all when a banner
+  // is already up), so the outcome comes from its load events.
+  private loadBanner(options: AdOptions): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiter = { resolve, reject };
+      this.bannerWaiters = [...this.bannerWaiters, waiter];
+      nativeCall('Banner show', () =>
+        AdMob.showBanner({ ...options, position: BannerAdPosition.BOTTOM_CENTER }),
+      ).catch((e: Error) => {
+        this.bannerWaiters = this.bannerWaiters.filter((w) => w !== waiter);
+        reject(e);
+      });
+    });
+  }
+
+  private settleBanner(error?: Error): void {
+    const waiters = this.bannerWaiters;
+    this.bannerWaiters = [];
+    if (error) debugLog('Banner prepare failed: ' + error.message);
+    for (const w of waiters) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  }
+}
+
+function listen(event: AdEvent, handler: () => void): Promise<PluginListenerHandle> {
+  switch (event) {
+    case 'interstitialClosed':
+      return AdMob.addListener(InterstitialAdPluginEvents.Dismissed, handler);
+    case 'videoReward':
+      return AdMob.addListener(RewardAdPluginEvents.Rewarded, handler);
+    case 'videoClosed':
+      return AdMob.addListener(RewardAdPluginEvents.Dismissed, handler);
+  }
+}
+
+function refuse(reason: string): Promise<never> {
+  debugLog('Ad ' + reason);
+  return Promise.reject(new Error(reason));
+}
