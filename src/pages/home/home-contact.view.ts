@@ -30,6 +30,17 @@ function informationEntries(list: unknown): Informacion[] {
   );
 }
 
+/** The information entries above the form, texts only. */
+export function informationView(contactenos: unknown) {
+  return informationEntries(contactenos).map(
+    (entry) => html`
+      <br />
+      <h3 class="contact-info-title">${shownText(entry.titulo)}</h3>
+      <p class="contact-info-text">${shownText(entry.descripcion)}</p>
+    `,
+  );
+}
+
 function requiredLabel(text: string) {
   return html`<div slot="label">${text} <span class="contact-required" aria-hidden="true">*</span></div>`;
 }
@@ -38,13 +49,7 @@ function requiredLabel(text: string) {
 export function contactTabView(page: HomePage) {
   return html`
     <div class="contact-tab">
-      ${informationEntries(page.contactenos).map(
-        (entry) => html`
-          <br />
-          <h3 class="contact-info-title">${shownText(entry.titulo)}</h3>
-          <p class="contact-info-text">${shownText(entry.descripcion)}</p>
-        `,
-      )}
+      ${informationView(page.contactenos)}
       <h2 class="contact-heading">Contactenos</h2>
       <ion-list class="contact-form">
         <ion-item>
