@@ -5,6 +5,7 @@ import type { AudioPlayerFactory } from '../platform/audio-player';
 import type { BrowserOpener } from '../platform/browser-opener';
 import type { ChatSocket } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
+import type { RadioPlayer } from '../platform/radio-player';
 import type { SettingsStore } from '../platform/settings-store';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { FuncApi } from '../providers/func-provider';
@@ -23,6 +24,8 @@ export interface AppServices {
   ads: AdsClient;
   browser: BrowserOpener;
   audio: AudioPlayerFactory;
+  /** The one radio of the app, whichever page started it. */
+  radio: RadioPlayer;
   share: ShareSheet;
   /** The chat connection, created on first use. */
   chatSocket(): ChatSocket;

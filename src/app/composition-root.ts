@@ -1,7 +1,9 @@
 import type { AppServices } from './app-services';
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
+import { browserMediaSession } from '../platform/media-session';
 import { ionicOverlays } from '../platform/overlays-ionic';
+import { RadioPlayer } from '../platform/radio-player';
 import { selectAdsClient } from '../platform/select-ads-client';
 import { selectAudioPlayerFactory } from '../platform/select-audio-player';
 import { createChatSocket } from '../platform/select-chat-socket';
@@ -15,6 +17,7 @@ import { TranslateProvider } from '../providers/translate-provider';
 export function composeServices(config: EditionConfig, navHost: () => HTMLIonNavElement | null): AppServices {
   const platform = selectPlatformAdapters();
   const func = new FuncProvider(config, ionicOverlays, platform.browser, platform.device, platform.push);
+  const audio = selectAudioPlayerFactory();
   let socket: ChatSocket | undefined;
   return {
     config,
@@ -26,7 +29,8 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
     device: platform.device,
     ads: selectAdsClient(config, platform.device),
     browser: platform.browser,
-    audio: selectAudioPlayerFactory(),
+    audio,
+    radio: new RadioPlayer(audio, browserMediaSession()),
     share: platform.share((text) => func.mensage(text)),
     chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),
   };

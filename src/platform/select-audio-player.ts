@@ -1,9 +1,7 @@
-import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
+import type { AudioPlayerFactory } from './audio-player';
+import { HtmlAudioPlayerFactory } from './audio-player-html';
 
+/** HTML audio serves the browser and the phone shell's web view alike. */
 export function selectAudioPlayerFactory(): AudioPlayerFactory {
-  return {
-    create(): AudioPlayer {
-      return { play() {}, stop() {} };
-    },
-  };
+  return new HtmlAudioPlayerFactory();
 }

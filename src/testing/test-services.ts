@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/app-services';
 import { readBuildSettings } from '../app/config/build-settings';
 import { resolveEdition, type EditionConfig } from '../app/config/edition-config';
+import { RadioPlayer } from '../platform/radio-player';
 import { TranslateProvider } from '../providers/translate-provider';
 import { FakeFunc } from './fake-func';
 import { FakeAds, FakeAudio, FakeBrowser, FakeChatSocket, FakeDevice, FakeNav, FakeShare } from './fake-platform';
@@ -31,6 +32,7 @@ export function buildTestServices(
 ): TestServices {
   const store = new FakeSettingsStore(options.stored);
   const socket = new FakeChatSocket();
+  const audio = new FakeAudio();
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -41,7 +43,8 @@ export function buildTestServices(
     device: options.device ?? new FakeDevice(),
     ads: new FakeAds(),
     browser: new FakeBrowser(),
-    audio: new FakeAudio(),
+    audio,
+    radio: new RadioPlayer(audio),
     share: new FakeShare(),
     socket,
     chatSocket: () => socket,
