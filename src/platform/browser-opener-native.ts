@@ -13,7 +13,8 @@ import { isWebAddress } from './web-address';
 
 /** The phone's default browser outside the app, and a web view window inside it. */
 export class NativeBrowserOpener implements BrowserOpener {
-  openSystem(url: string): void {
+  // The phone's own browser takes no options from the app.
+  openSystem(url: string, _options?: BrowserOptions): void {
     if (!this.mayOpen(url)) return;
     nativeFire('System browser', () => InAppBrowser.openInExternalBrowser({ url }));
   }
