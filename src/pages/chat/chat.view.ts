@@ -67,6 +67,7 @@ export function chatView(page: ChatPage) {
           <ion-button
             class="chat-send"
             fill="clear"
+            color="primary"
             ?disabled=${page.message === ''}
             @click=${() => page.sendMessage()}
             >Enviar</ion-button

@@ -1,0 +1,140 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { openHome, readSetting, useSystem } from './system';
+
+const system = useSystem();
+
+const OWN_BLUE = 'rgb(43, 106, 214)';
+const OTHER_GREY = 'rgb(220, 220, 220)';
+
+async function newUser(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  // Any alert would mean markup from the room ran.
+  page.on('dialog', (dialog) => {
+    throw new Error('unexpected dialog: ' + dialog.message());
+  });
+  await openHome(page, system);
+  return page;
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.locator('page-home ion-segment-button[value="chat"]').click();
+}
+
+const nickField = (page: Page) => page.locator('page-login ion-input input');
+const ingresar = (page: Page) => page.locator('page-login ion-button', { hasText: 'Ingresar' });
+const messageField = (page: Page) => page.locator('page-chat ion-input input');
+const enviar = (page: Page) => page.locator('page-chat ion-button', { hasText: 'Enviar' });
+const bubbles = (page: Page) => page.locator('page-chat .chat-bubble');
+
+async function chooseNick(page: Page, nick: string): Promise<void> {
+  await openChat(page);
+  await expect(nickField(page)).toBeVisible();
+  await nickField(page).fill(nick);
+  await nickField(page).press('Enter');
+  await expect(page.locator('page-chat')).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await messageField(page).fill(text);
+  await enviar(page).click();
+}
+
+async function placement(page: Page, text: string) {
+  const bubble = bubbles(page).filter({ hasText: text });
+  await expect(bubble).toHaveCount(1);
+  return bubble.evaluate((el) => {
+    const row = (el.parentElement as HTMLElement).getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return {
+      background: getComputedStyle(el).backgroundColor,
+      right: box.left - row.left > row.width / 5,
+      widthShare: Math.round((box.width / (row.width - 16)) * 100),
+    };
+  });
+}
+
+test('the first visit asks for a nickname; after "Cerrar Session" the chat asks again', async ({
+  browser,
+}) => {
+  const page = await newUser(browser);
+  await openChat(page);
+  await expect(page.locator('page-login')).toBeVisible();
+  await expect(page.locator('page-login ion-input .label-text')).toHaveText('Nick:');
+  await expect(nickField(page)).toHaveAttribute('placeholder', 'Nick Name');
+  await expect(ingresar(page)).toHaveAttribute('disabled', '');
+
+  await nickField(page).fill('   ');
+  await expect(ingresar(page)).not.toHaveAttribute('disabled');
+  await nickField(page).fill('Admin');
+  await ingresar(page).click();
+  await expect(page.locator('page-login')).toBeVisible();
+  expect(await readSetting(page, 'nombres')).toBeUndefined();
+
+  await nickField(page).fill('ana');
+  await nickField(page).press('Enter');
+  await expect(page.locator('page-chat')).toBeVisible();
+  expect(await readSetting(page, 'nombres')).toBe('ana');
+  expect(await readSetting(page, 'login')).toBe(1);
+
+  // The menu reads "login" once at start, so the item shows after a reload.
+  await page.reload();
+  await page.locator('page-home').waitFor();
+  await page.locator('page-home ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Cerrar Session' }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect.poll(() => readSetting(page, 'login')).toBe(0);
+
+  await openChat(page);
+  await expect(page.locator('page-login')).toBeVisible();
+  await expect(nickField(page)).toHaveValue('');
+  await page.context().close();
+});
+
+test('two users see each other, own on the right; markup stays text; leaving is announced', async ({
+  browser,
+}) => {
+  const ana = await newUser(browser);
+  await chooseNick(ana, 'ana');
+  const bob = await newUser(browser);
+  await chooseNick(bob, 'bob');
+  await expect(ana.getByText('Se unio a la sala : bob')).toBeVisible();
+
+  // A space is enough to send; Enter never sends.
+  await expect(enviar(ana)).toHaveAttribute('disabled', '');
+  await messageField(ana).fill(' ');
+  await expect(enviar(ana)).not.toHaveAttribute('disabled');
+  await messageField(ana).fill('hola bob');
+  await messageField(ana).press('Enter');
+  await expect(messageField(ana)).toHaveValue('hola bob');
+  await enviar(ana).click();
+  await expect(messageField(ana)).toHaveValue('');
+  await expect(enviar(ana)).toHaveAttribute('disabled', '');
+  await send(bob, 'hola ana');
+
+  for (const [page, own, other] of [
+    [ana, 'hola bob', 'hola ana'],
+    [bob, 'hola ana', 'hola bob'],
+  ] as const) {
+    await expect(bubbles(page)).toHaveCount(2);
+    expect(await placement(page, own)).toEqual({ background: OWN_BLUE, right: true, widthShare: 75 });
+    expect(await placement(page, other)).toEqual({ background: OTHER_GREY, right: false, widthShare: 75 });
+  }
+  const first = bubbles(bob).first();
+  await expect(first.locator('.chat-from')).toHaveText('ana:');
+  await expect(first.locator('.chat-text')).toHaveText('hola bob');
+  await expect(first.locator('.chat-time')).toHaveText(/^\d\d\.\d\d (0[1-9]|1[0-2]):\d\d$/);
+
+  const markup = '<b>x</b><img src=x onerror=alert(1)>';
+  await send(ana, markup);
+  await expect(bubbles(bob).locator('.chat-text').last()).toHaveText(markup);
+  await expect(bob.locator('page-chat .chat-bubble img, page-chat .chat-bubble b')).toHaveCount(0);
+
+  // Back to the home page by the channels button closes bob's connection.
+  await bob.locator('page-chat ion-segment-button[value="canales"]').click();
+  await expect(bob.locator('page-home')).toBeVisible();
+  await expect(ana.getByText('Abandono la sala : bob')).toBeVisible();
+
+  await ana.context().close();
+  await bob.context().close();
+});
