@@ -20,6 +20,10 @@ const COUNT = Number(process.argv[2] ?? 5000);
 const CPU_SLOWDOWN = Number(process.argv[3] ?? 4);
 const DEADLINE_MS = 240_000;
 
+interface ScrollHost {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 interface ChatPageHandle {
   page: { messages: readonly unknown[] };
 }
@@ -127,7 +131,7 @@ async function main(): Promise<void> {
 
     const scroller = async () =>
       page.evaluate(async () => {
-        const content = document.querySelector('page-chat ion-content') as HTMLIonContentElement;
+        const content = document.querySelector('page-chat ion-content') as unknown as ScrollHost;
         const el = await content.getScrollElement();
         return { top: el.scrollTop, height: el.scrollHeight };
       });
@@ -137,7 +141,7 @@ async function main(): Promise<void> {
 
     // Scroll through the whole list in steps, one per frame, timing every frame.
     const frames = await page.evaluate(async () => {
-      const content = document.querySelector('page-chat ion-content') as HTMLIonContentElement;
+      const content = document.querySelector('page-chat ion-content') as unknown as ScrollHost;
       const el = await content.getScrollElement();
       const times: number[] = [];
       let last = performance.now();
