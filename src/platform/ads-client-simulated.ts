@@ -172,14 +172,22 @@ export class SimulatedAdsClient implements AdsClient {
   }
 
   private showInterstitialOverlay(): void {
-    const overlay = this.openOverlay('Advertisement', 'Advertisement', 'Live TV and radio, free thanks to ads.');
+    const overlay = this.openOverlay(
+      'Advertisement',
+      'Advertisement',
+      'Live TV and radio, free thanks to ads.',
+    );
     const close = this.closeButton(overlay, 'interstitialClosed');
     overlay.append(close);
     close.focus();
   }
 
   private showVideoOverlay(): void {
-    const overlay = this.openOverlay('Rewarded video', 'Rewarded video', 'Watch to the end to get your reward.');
+    const overlay = this.openOverlay(
+      'Rewarded video',
+      'Rewarded video',
+      'Watch to the end to get your reward.',
+    );
     const reward = this.element('button', 'sim-ad-reward', 'Get reward') as HTMLButtonElement;
     reward.type = 'button';
     reward.addEventListener('click', () => {

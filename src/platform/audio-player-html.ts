@@ -4,7 +4,10 @@ import type { AudioPlayer, AudioPlayerFactory, AudioPlayerListeners } from './au
 export interface HlsInstance {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
-  on(event: string, handler: (event: string, data: { fatal?: boolean; type?: string; details?: string }) => void): void;
+  on(
+    event: string,
+    handler: (event: string, data: { fatal?: boolean; type?: string; details?: string }) => void,
+  ): void;
   destroy(): void;
 }
 

@@ -1,5 +1,32 @@
+import { debugLog } from '../../app/debug-log';
+import type { AdEvent, AdKind } from '../../platform/ads-client';
 import { BROWSER_OPTIONS, type BrowserOptions } from '../../platform/browser-options';
+import { isWebAddress } from '../../platform/web-address';
+import { pathSegment } from '../../providers/rest-provider';
 import { HomeCatalogue } from './home-catalogue';
+
+const DECISION_MS = 1000;
+/** Attempts in a row (the first and three retries) before a preparation waits for the next trigger. */
+const PREPARE_ATTEMPTS = 4;
+const REDIRECT_TEXT = 'Redireccionando al canal';
+const RELEASING_EVENTS: readonly AdEvent[] = ['interstitialClosed', 'videoReward', 'videoClosed'];
+
+/** A number, or a text holding one; anything else (absent, blank, a flag) is no number. */
+function numericValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A network call that may also throw before it returns its promise. */
+function attempt(call: () => Promise<void>): Promise<void> {
+  try {
+    return call();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
 
 /** Opening a channel behind the advertisement cadence, and preparing the next ads. */
 export abstract class HomeAdvertising extends HomeCatalogue {
@@ -13,28 +40,142 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   idVideo: string | undefined = undefined;
   options: BrowserOptions = BROWSER_OPTIONS;
 
+  /** The Chrome Cast setting, which every channel open turns on. */
+  abstract cast: boolean;
+
   /** Stops the radio player, if one plays. */
   abstract cerrarMusica(): void;
 
   /** Registers this instance's handlers of the three advertisement events (construction). */
-  registerAdHandlers(): void {}
+  registerAdHandlers(): void {
+    for (const event of RELEASING_EVENTS) this.services.ads.on(event, () => this.releaseWaitingChannel());
+  }
 
-  abrirUrl(_url: unknown, _id: unknown): void {}
+  abrirUrl(url: unknown, id: unknown): void {
+    this.cerrarMusica();
+    this.func.loadingCA(this.adComesNext() ? this.config.adWaitText : REDIRECT_TEXT);
+    // A channel address that is not text cannot be opened; it goes through the cadence as ''.
+    const address = typeof url === 'string' ? url : '';
+    setTimeout(() => {
+      this.countView(id);
+      if (this.contador === 1) {
+        this.canal = address;
+        this.contador = 2;
+        this.showInterstitial();
+      } else if (this.isMaximo(this.contador)) {
+        this.canal = address;
+        this.contador = 0;
+        this.showVideo();
+      } else {
+        this.contador = this.contador + 1;
+        this.openWithSystemBrowser(address);
+      }
+      this.func.loadingS();
+    }, DECISION_MS);
+  }
 
-  openWithSystemBrowser(_url: unknown): void {}
+  openWithSystemBrowser(url: unknown): void {
+    this.cast = true;
+    if (isWebAddress(url)) {
+      try {
+        this.services.browser.openSystem(url, this.options);
+      } catch (e) {
+        debugLog('channel not opened', e);
+      }
+    } else {
+      debugLog('Refused to open a channel address that is not http or https: ' + String(url).slice(0, 80));
+    }
+    this.canal = 0;
+    this.launchInterstitial();
+    this.showBanner();
+  }
 
-  showInterstitial(): void {}
+  showInterstitial(): void {
+    this.showAd('interstitial');
+  }
 
-  showVideo(): void {}
+  showVideo(): void {
+    this.showAd('video');
+  }
 
-  launchInterstitial(): void {}
+  launchInterstitial(): void {
+    this.launchVideo();
+    this.prepareAd('interstitial', this.idinter).then(
+      () => {
+        this.contadorAd = 0;
+      },
+      (e: unknown) => {
+        this.contadorAd = this.contadorAd + 1;
+        if (this.contadorAd < PREPARE_ATTEMPTS) this.launchInterstitial();
+        else debugLog('interstitial not prepared, ' + this.contadorAd + ' failures in a row', e);
+      },
+    );
+  }
 
-  launchVideo(): void {}
+  launchVideo(): void {
+    this.prepareAd('video', this.idVideo).then(
+      () => {
+        this.contadorAv = 0;
+      },
+      (e: unknown) => {
+        this.contadorAv = this.contadorAv + 1;
+        if (this.contadorAv < PREPARE_ATTEMPTS) this.launchVideo();
+        else debugLog('rewarded video not prepared, ' + this.contadorAv + ' failures in a row', e);
+      },
+    );
+  }
 
-  showBanner(): void {}
+  showBanner(): void {
+    this.prepareAd('banner', this.idbanner).then(
+      () => {
+        this.contadorAd = 0;
+      },
+      (e: unknown) => {
+        this.contadorAd = this.contadorAd + 1;
+        if (this.contadorAd < PREPARE_ATTEMPTS) this.showBanner();
+        else debugLog('banner not prepared, ' + this.contadorAd + ' failures in a row', e);
+      },
+    );
+  }
 
   ver(): void {
     this.showBanner();
     this.launchInterstitial();
+  }
+
+  /** The same two tests the decision makes, so the waiting text tells what comes. */
+  private adComesNext(): boolean {
+    return this.contador === 1 || this.isMaximo(this.contador);
+  }
+
+  private isMaximo(value: number): boolean {
+    return numericValue(this.maximo) === value;
+  }
+
+  // The reply is not read and a failure changes nothing: the open goes on.
+  private countView(id: unknown): void {
+    const url = this.config.apiUrl + 'contador/' + pathSegment(id) + '/' + pathSegment(this.country1);
+    attempt(() => this.services.rest.getGet(url).then(() => undefined)).catch((e: unknown) =>
+      debugLog('view not counted', e),
+    );
+  }
+
+  private releaseWaitingChannel(): void {
+    if (this.canal !== 0) this.openWithSystemBrowser(this.canal);
+  }
+
+  private showAd(kind: 'interstitial' | 'video'): void {
+    attempt(() => this.services.ads.show(kind)).catch((e: unknown) => {
+      debugLog(kind + ' not shown', e);
+      this.releaseWaitingChannel();
+    });
+  }
+
+  private prepareAd(kind: AdKind, adId: string | undefined): Promise<void> {
+    const { ads } = this.services;
+    return attempt(() => {
+      ads.configure(kind, { isTesting: this.config.adsTesting, autoShow: kind === 'banner', adId });
+      return ads.prepare(kind);
+    });
   }
 }

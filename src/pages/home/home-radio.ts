@@ -1,11 +1,43 @@
 import type { AudioPlayer } from '../../platform/audio-player';
+import type { NowPlaying } from '../../platform/media-session';
+import type { Radio } from './catalogue-records';
 import { HomeAdvertising } from './home-advertising';
+
+const START_MS = 1000;
 
 /** Radios play inside the app, each start behind an interstitial. */
 export abstract class HomeRadio extends HomeAdvertising {
-  file: AudioPlayer | undefined = undefined;
+  /** The current player: the app has one radio, whichever home page started it. */
+  get file(): AudioPlayer | undefined {
+    return this.services.radio.current;
+  }
 
-  abrirMusica(_url: unknown): void {}
+  /** Starts the stream at `url`; the radio's record, when given, names it in the system's media controls. */
+  abrirMusica(url: unknown, radio?: Radio): void {
+    this.cerrarMusica();
+    this.func.loadingCA(this.config.adWaitText);
+    const nowPlaying = this.nowPlaying(radio);
+    setTimeout(() => {
+      this.showInterstitial();
+      // Plays under the advertisement, without waiting for it to close.
+      this.services.radio.start(url, nowPlaying);
+      this.func.loadingS();
+      this.launchInterstitial();
+      this.showBanner();
+    }, START_MS);
+  }
 
-  cerrarMusica(): void {}
+  cerrarMusica(): void {
+    this.services.radio.stop();
+  }
+
+  private nowPlaying(radio: Radio | undefined): NowPlaying {
+    const titulo = radio?.titulo;
+    const imagen = radio?.imagen;
+    const named = (typeof titulo === 'string' && titulo !== '') || typeof titulo === 'number';
+    return {
+      title: named ? String(titulo) : this.nombreApp,
+      ...(typeof imagen === 'string' && imagen !== '' ? { artwork: this.url1 + imagen } : {}),
+    };
+  }
 }

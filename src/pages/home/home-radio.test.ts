@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { MediaSessionControl, NowPlaying } from '../../platform/media-session';
+import { RadioPlayer } from '../../platform/radio-player';
+import { FakeDevice } from '../../testing/fake-platform';
+import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
+import { HomePage } from './home-page';
+
+const ACCEPTED = { terminos: 1, country: 'USA' };
+const RADIO_A = 'https://radio.example/a.mp3';
+const RADIO_B = 'https://radio.example/b.m3u8';
+
+let services: TestServices;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function build(): HomePage {
+  services = buildTestServices({ stored: ACCEPTED, device: new FakeDevice('desktop') });
+  return new HomePage(services);
+}
+
+const players = () => services.audio.players.map((p) => [p.url, p.state]);
+const shows = () => services.ads.calls.filter((c) => c === 'show:interstitial').length;
+
+async function play(page: HomePage, url = RADIO_A): Promise<void> {
+  page.abrirMusica(url);
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+describe('starting a radio', () => {
+  it('plays under an interstitial one second after the tap, then prepares the next ads', async () => {
+    const page = build();
+    page.contador = 3;
+    page.abrirMusica(RADIO_A);
+    expect(services.func.calls).toEqual(['loadingCA:' + services.config.adWaitText]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(players()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(players()).toEqual([[RADIO_A, 'playing']]);
+    expect(page.file).toBe(services.audio.players[0]);
+    expect(services.func.calls.at(-1)).toBe('loadingS');
+    expect(services.ads.calls).toEqual([
+      'show:interstitial',
+      'configure:video',
+      'prepare:video',
+      'configure:interstitial',
+      'prepare:interstitial',
+      'configure:banner',
+      'prepare:banner',
+    ]);
+    // Radios stay out of the channel cadence and count no view.
+    expect(page.contador).toBe(3);
+    expect(services.rest.requests).toEqual([]);
+  });
+
+  it('another radio stops the first at the tap and starts with its own interstitial', async () => {
+    const page = build();
+    await play(page, RADIO_A);
+    page.abrirMusica(RADIO_B);
+    expect(players()).toEqual([[RADIO_A, 'stopped']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players()).toEqual([
+      [RADIO_A, 'stopped'],
+      [RADIO_B, 'playing'],
+    ]);
+    expect(shows()).toBe(2);
+    expect(page.file).toBe(services.audio.players[1]);
+  });
+
+  it('the same radio twice restarts with a new player and a second interstitial', async () => {
+    const page = build();
+    await play(page);
+    await play(page);
+    expect(players()).toEqual([
+      [RADIO_A, 'stopped'],
+      [RADIO_A, 'playing'],
+    ]);
+    expect(shows()).toBe(2);
+  });
+
+  it('a missing interstitial neither stops the radio nor opens anything', async () => {
+    const page = build();
+    await play(page);
+    services.ads.take('interstitial', 'show').fail();
+    await settle();
+    services.ads.fire('interstitialClosed');
+    expect(players()).toEqual([[RADIO_A, 'playing']]);
+    expect(services.browser.opened).toEqual([]);
+    expect(page.canal).toBe(0);
+  });
+
+  it('the interstitial of a radio closing with nothing waiting opens nothing', async () => {
+    const page = build();
+    await play(page);
+    services.ads.take('interstitial', 'show').succeed();
+    await settle();
+    services.ads.fire('interstitialClosed');
+    expect(services.browser.opened).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:audio/wav;base64,AAAA', 'file:///sdcard/x.mp3', undefined])(
+    'refuses to play %j, and stops what played',
+    async (url) => {
+      const page = build();
+      await play(page);
+      page.abrirMusica(url);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(players()).toEqual([[RADIO_A, 'stopped']]);
+      expect(page.file).toBeUndefined();
+      expect(log.mock.calls.map((a) => a.join(' '))).toContainEqual(
+        expect.stringContaining('Refused to play a stream address'),
+      );
+    },
+  );
+
+  it("writes the player's notifications to the debug log only", async () => {
+    const page = build();
+    await play(page);
+    const { listeners } = services.audio.players[0]!;
+    listeners.onStatus('playing');
+    listeners.onSuccess();
+    listeners.onError(new Error('stream gone'));
+    const lines = log.mock.calls.map((a) => a.join(' '));
+    expect(lines).toEqual(
+      expect.arrayContaining(['radio status: playing', 'radio success', 'radio error: stream gone']),
+    );
+    expect(services.func.calls.filter((c) => !c.startsWith('loading'))).toEqual([]);
+    expect(page.file).toBe(services.audio.players[0]);
+  });
+});
+
+describe('stopping a radio', () => {
+  it('pause with nothing started does nothing', () => {
+    const page = build();
+    page.cerrarMusica();
+    expect(page.file).toBeUndefined();
+    expect(services.func.calls).toEqual([]);
+  });
+
+  it('pause stops the player, which stays current', async () => {
+    const page = build();
+    await play(page);
+    page.cerrarMusica();
+    page.cerrarMusica();
+    expect(players()).toEqual([[RADIO_A, 'stopped']]);
+    expect(page.file).toBe(services.audio.players[0]);
+  });
+
+  it('a channel tap stops the radio at the tap', async () => {
+    const page = build();
+    await play(page);
+    page.abrirUrl('https://tv.example/1', 1);
+    expect(players()).toEqual([[RADIO_A, 'stopped']]);
+  });
+
+  it.each([
+    ['pause', (page: HomePage) => page.cerrarMusica()],
+    ['channel tap', (page: HomePage) => page.abrirUrl('https://tv.example/1', 1)],
+  ])("a new home page's %s stops the radio an earlier page started", async (_case, act) => {
+    const first = build();
+    await play(first);
+    const second = new HomePage(services);
+    expect(second.file).toBe(services.audio.players[0]);
+    act(second);
+    expect(players()).toEqual([[RADIO_A, 'stopped']]);
+  });
+});
+
+describe("the system's media controls", () => {
+  class FakeSession implements MediaSessionControl {
+    shown: NowPlaying[] = [];
+    cleared = 0;
+    onStop: (() => void) | undefined;
+
+    show(nowPlaying: NowPlaying, onStop: () => void): void {
+      this.shown.push(nowPlaying);
+      this.onStop = onStop;
+    }
+
+    clear(): void {
+      this.cleared++;
+    }
+  }
+
+  it('show the radio while it plays, and their stop goes through the app-wide stop', async () => {
+    const session = new FakeSession();
+    const page = build();
+    services.radio = new RadioPlayer(services.audio, session);
+    page.abrirMusica(RADIO_A, { titulo: 'Radio Uno', imagen: 'uno.png', url: RADIO_A });
+    await vi.advanceTimersByTimeAsync(1000);
+    await play(page, RADIO_B);
+    expect(session.shown).toEqual([
+      { title: 'Radio Uno', artwork: page.url1 + 'uno.png' },
+      { title: 'Canalora Usa' },
+    ]);
+    expect(session.cleared).toBe(1);
+    session.onStop?.();
+    expect(players()).toEqual([
+      [RADIO_A, 'stopped'],
+      [RADIO_B, 'stopped'],
+    ]);
+    expect(session.cleared).toBe(2);
+  });
+});
