@@ -42,6 +42,8 @@ export default defineConfig({
         // Pages the catalogue server serves itself, should it share the app's address.
         navigateFallbackDenylist: [/\/(descarga|politica|files)\//],
         cleanupOutdatedCaches: true,
+        // Take over the page that installed it, so pictures seen on the first visit are kept too.
+        clientsClaim: true,
         // The catalogue's JSON is not cached here: the app keeps its own copy in its store.
         runtimeCaching: [
           {
