@@ -20,7 +20,7 @@ export interface HlsModule {
 export type HlsLoader = () => Promise<HlsModule>;
 
 // Loaded on the first HLS radio only, so it stays out of the start-up bundle.
-const loadHlsJs: HlsLoader = async () => (await import('hls.js')).default as unknown as HlsModule;
+const loadHlsJs: HlsLoader = async () => (await import('hls.js/light')).default as unknown as HlsModule;
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 const STATUS_EVENTS = ['loadstart', 'waiting', 'playing', 'pause', 'stalled'] as const;
