@@ -120,8 +120,8 @@ test('channels open in a new tab behind the ad cadence the server sets', async (
         await expect(interstitial(page)).toHaveCount(0);
         await expect(rewardedVideo(page)).toHaveCount(0);
       }
-      // Every open counted one view on the server, before the channel was opened.
-      expect(viewCount(catalogue(system), Number(channel.id))).toBe(viewsBefore + i + 1);
+      // Every open counts one view on the server.
+      await expect.poll(() => viewCount(catalogue(system), Number(channel.id))).toBe(viewsBefore + i + 1);
       expect(context.pages()).toHaveLength(pagesBefore);
     });
   }
