@@ -47,7 +47,11 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
     return html`
       <div class="favourite-radio">${pictureAndTitle(page, favorito)}</div>
       <div class="favourite-player">
-        <ion-button fill="clear" aria-label="Reproducir" @click=${() => page.abrirMusica(favorito.url)}>
+        <ion-button
+          fill="clear"
+          aria-label="Reproducir"
+          @click=${() => page.abrirMusica(favorito.url, favorito)}
+        >
           <ion-icon slot="icon-only" name="play"></ion-icon>
         </ion-button>
         <ion-button fill="clear" aria-label="Pausar" @click=${() => page.cerrarMusica()}>

@@ -61,7 +61,7 @@ describe('favourites tab', () => {
     expect(radioCard?.querySelector('.favourite-open')).toBeNull();
     expect(radioCard?.querySelector('.favourite-title')?.textContent).toBe('Radio');
     (radioCard?.querySelector('[aria-label="Reproducir"]') as HTMLElement).click();
-    expect(abrirMusica).toHaveBeenCalledWith('https://radio.example/2');
+    expect(abrirMusica).toHaveBeenCalledWith('https://radio.example/2', radio);
 
     expect(otherCard?.querySelector('img, .favourite-title, .favourite-open')).toBeNull();
 
