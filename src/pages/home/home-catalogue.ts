@@ -1,9 +1,61 @@
+import { debugLog } from '../../app/debug-log';
+import { pathSegment } from '../../providers/rest-provider';
 import { HomeBase } from './home-base';
-import type { Canal, Informacion, Radio } from './catalogue-records';
+import type { Canal, CatalogueRecord, Informacion, Radio } from './catalogue-records';
 
 /** A pull-to-refresh control that the reload completes. */
 export interface Refresher {
   complete(): void;
+}
+
+const RELOAD_MS = 4000;
+const NEW_VERSION_QUESTION = 'Descargar la nueva version de la aplicacion';
+
+type Reply = Record<string, unknown>;
+
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number, or text that reads as one; anything else is not a number here. */
+function numericValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The records of a list; entries that are not records at all (null, a number) are left out. */
+function recordsOf<T extends object>(value: unknown): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return (value as unknown[]).filter(isReply) as T[];
+}
+
+// Lower-cased descriptions, computed once per record: a keystroke on a large catalogue then
+// costs one substring test per entry. Records are never mutated, so the cache cannot go stale.
+const lowered = new WeakMap<object, string | null>();
+
+function loweredDescripcion(record: CatalogueRecord): string | null {
+  let text = lowered.get(record);
+  if (text === undefined) {
+    text = typeof record.descripcion === 'string' ? record.descripcion.toLowerCase() : null;
+    lowered.set(record, text);
+  }
+  return text;
+}
+
+/** Entries whose `descripcion` contains `term`, ignoring case; without a text `descripcion` only '' matches. */
+export function matchDescripcion<T extends CatalogueRecord>(
+  list: readonly T[] | undefined,
+  term: string,
+): T[] {
+  if (!list) return [];
+  if (term === '') return list.slice();
+  const needle = term.toLowerCase();
+  return list.filter((record) => {
+    const text = isReply(record) ? loweredDescripcion(record) : null;
+    return text !== null && text.includes(needle);
+  });
 }
 
 /** The channel and radio catalogue: load, cache, fallback, version check, search. */
@@ -13,6 +65,7 @@ export abstract class HomeCatalogue extends HomeBase {
   radios: Radio[] | undefined = [];
   radiosbk: Radio[] | undefined = [];
   contactenos: Informacion[] | undefined = [];
+  /** As the server gave it (a number or numeric text); undefined when its configuration had none. */
   maximo: unknown = 0;
   searchTerm = '';
   searchTermR = '';
@@ -29,14 +82,15 @@ export abstract class HomeCatalogue extends HomeBase {
       {
         titulo: this.config.appTitle,
         descripcion:
-          'Si tienes alguna consulta o sugerencia para la app dejanos a continuacion. ' + this.config.dmcaNotice,
+          'Si tienes alguna consulta o sugerencia para la app dejanos a continuacion. ' +
+          this.config.dmcaNotice,
       },
     ];
   }
 
   /** A cached or received list; anything that is not a list counts as absent. */
-  protected asList<T>(value: unknown): T[] | undefined {
-    return Array.isArray(value) ? (value as T[]) : undefined;
+  protected asList<T extends object>(value: unknown): T[] | undefined {
+    return recordsOf<T>(value);
   }
 
   useCachedChannels(value: unknown): void {
@@ -53,19 +107,149 @@ export abstract class HomeCatalogue extends HomeBase {
     this.contactenos = this.asList(value);
   }
 
-  getCanales(): void {}
-
-  actualizar(_refresher?: Refresher): void {}
-
-  filterItems(_searchTerm: string): Canal[] {
-    return [];
+  getCanales(): void {
+    const { func, store } = this.services;
+    func.loadingC();
+    store.get('country').then(
+      (value) => {
+        if (value === '') {
+          func.loadingS();
+          if (this.pais === undefined) this.services.nav.setRoot('RegistroPage');
+          return;
+        }
+        this.pais = typeof value === 'string' ? value : undefined;
+        this.requestCatalogue();
+      },
+      (e: unknown) => {
+        // Without the stored country the load goes on with the one this page holds.
+        debugLog('country not read', e);
+        this.requestCatalogue();
+      },
+    );
   }
 
-  setFilteredItems(): void {}
-
-  filterItemsR(_searchTerm: string): Radio[] {
-    return [];
+  actualizar(refresher?: Refresher): void {
+    setTimeout(() => {
+      this.getCanales();
+      refresher?.complete();
+    }, RELOAD_MS);
   }
 
-  setFilteredItemsR(): void {}
+  filterItems(searchTerm: string): Canal[] {
+    return matchDescripcion(this.canales, searchTerm);
+  }
+
+  setFilteredItems(): void {
+    this.canales = this.canalesbk;
+    this.canales = this.canalesbk === undefined ? undefined : this.filterItems(this.searchTerm);
+  }
+
+  filterItemsR(searchTerm: string): Radio[] {
+    return matchDescripcion(this.radios, searchTerm);
+  }
+
+  setFilteredItemsR(): void {
+    this.radios = this.radiosbk;
+    this.radios = this.radiosbk === undefined ? undefined : this.filterItemsR(this.searchTermR);
+  }
+
+  private requestCatalogue(): void {
+    const { buildVersion, serverCode } = this.config;
+    const country = this.pais === undefined ? 'null' : pathSegment(this.pais);
+    const edition = pathSegment(serverCode);
+    const platform = this.plataforma;
+    this.request(
+      'getCanales/' + country + '/' + platform + '/' + buildVersion + '/' + edition,
+      (reply) => this.onChannels(reply),
+      () => this.fallBack('canales', (cached) => this.useCachedChannels(cached)),
+    );
+    this.request(
+      'getRadios/' + country + '/' + platform,
+      (reply) => this.onRadios(reply),
+      () => this.fallBack('radios', (cached) => this.useCachedRadios(cached)),
+    );
+    this.request(
+      'getInformacion/' + edition,
+      (reply) => this.onInformacion(reply),
+      () => this.fallBack('informacion', (cached) => this.useCachedInformacion(cached)),
+    );
+    this.request(
+      'configuraciones/' + edition + '/' + platform,
+      (reply) => this.onConfiguracion(reply),
+      () =>
+        this.fallBack('configuraciones', (cached) => {
+          if (numericValue(cached) !== undefined) this.maximo = cached;
+        }),
+    );
+    this.services.func.loadingS();
+  }
+
+  /**
+   * Sends one GET. A reply that is not a record at all (null, text, a list) is no reply of the
+   * catalogue server, so it takes the failure path like an error status does.
+   */
+  private request(path: string, onReply: (reply: Reply) => void, onFailure: () => void): void {
+    this.services.rest
+      .getGet(this.config.apiUrl + path)
+      .then(
+        (reply) => {
+          if (isReply(reply)) return onReply(reply);
+          debugLog(path + ' answered without a record');
+          onFailure();
+        },
+        (e: unknown) => {
+          debugLog(path + ' failed', e);
+          onFailure();
+        },
+      )
+      .catch((e: unknown) => debugLog(path + ' reply not handled', e));
+  }
+
+  private fallBack(key: string, use: (cached: unknown) => void): void {
+    this.services.store.get(key).then(use, (e: unknown) => debugLog(key + ' not read', e));
+  }
+
+  private write(key: string, value: unknown): void {
+    this.services.store.set(key, value).catch((e: unknown) => debugLog(key + ' not written', e));
+  }
+
+  private onChannels(reply: Reply): void {
+    const canales = recordsOf<Canal>(reply.data);
+    this.canales = canales;
+    this.canalesbk = canales;
+    this.actualizarFavoritos(canales);
+    this.checkVersion(reply.message);
+    this.write('canales', canales);
+  }
+
+  private onRadios(reply: Reply): void {
+    const radios = recordsOf<Radio>(reply.data);
+    this.radios = radios;
+    this.radiosbk = radios;
+    this.write('radios', radios);
+    this.actualizarFavoritos(radios);
+    this.getfavoritos();
+  }
+
+  private onInformacion(reply: Reply): void {
+    const data = recordsOf<Informacion>(reply.data);
+    if (data !== undefined) this.contactenos = data;
+    this.write('informacion', this.contactenos);
+  }
+
+  private onConfiguracion(reply: Reply): void {
+    if (isReply(reply.data)) {
+      const { maximo } = reply.data;
+      // A limit that is no number can never be met: it counts as none.
+      this.maximo = numericValue(maximo) === undefined ? undefined : maximo;
+    }
+    this.write('configuraciones', this.maximo);
+  }
+
+  private checkVersion(message: unknown): void {
+    const latest = numericValue(message);
+    if (latest !== undefined && latest > this.config.buildVersion) {
+      this.services.func.presentConfirm(NEW_VERSION_QUESTION, this.config.downloadUrl);
+    }
+  }
 }
