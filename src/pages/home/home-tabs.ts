@@ -30,6 +30,12 @@ export abstract class HomeTabs extends HomeFavourites {
     shareEdition(this.services.share, this.config);
   }
 
+  /** The chat button: the bar shows the empty chat tab, then the chat page takes over. */
+  openChat(): void {
+    this.todo = 'chat';
+    this.openPage('ChatPage');
+  }
+
   openPage(name: PageName): void {
     if (name === 'ChatPage') this.services.ads.removeBanner().catch(() => undefined);
     this.services.nav.setRoot(name);

@@ -1,0 +1,44 @@
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html, type TemplateResult } from 'lit-html';
+
+type Row<T> = readonly [T, T?];
+
+// Rows are cut once per list: the view re-renders on any member change of the page, and a
+// catalogue of thousands should not be cut again each time.
+const rowsOfList = new WeakMap<readonly object[], Row<object>[]>();
+const NO_RECORDS: readonly object[] = [];
+
+export function rowsOf<T extends object>(list: readonly T[]): Row<T>[] {
+  let rows = rowsOfList.get(list) as Row<T>[] | undefined;
+  if (!rows) {
+    rows = [];
+    for (let i = 0; i < list.length; i += 2) {
+      const first = list[i] as T;
+      rows.push(i + 1 < list.length ? [first, list[i + 1] as T] : [first]);
+    }
+    rowsOfList.set(list, rows as Row<object>[]);
+  }
+  return rows;
+}
+
+/**
+ * Two cards per row, in list order. Only the rows near the screen are in the document, so a
+ * catalogue of any length scrolls like a short one. The rows live in ion-content's scroller.
+ */
+export function catalogueGridView<T extends object>(
+  list: readonly T[] | undefined,
+  card: (record: T) => TemplateResult,
+  label: string,
+) {
+  return html`<div class="catalogue-grid" role="list" aria-label=${label}>
+    ${virtualize({
+      items: rowsOf<T>(list ?? (NO_RECORDS as readonly T[])),
+      // Rows are redrawn in place by position, so a search only changes what the visible rows show.
+      keyFunction: (_row, index) => index,
+      renderItem: (row) =>
+        html`<div class="catalogue-row" role="presentation">
+          ${card(row[0])}${row[1] === undefined ? null : card(row[1])}
+        </div>`,
+    })}
+  </div>`;
+}
