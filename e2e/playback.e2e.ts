@@ -54,7 +54,7 @@ async function tapChannel(page: Page, channel: ServedRecord): Promise<void> {
 }
 
 function radioButton(page: Page, radio: ServedRecord, name: 'Reproducir' | 'Pausar') {
-  return home(page).locator('ion-card', { hasText: radio.titulo }).getByRole('button', { name });
+  return home(page).locator('.catalogue-card', { hasText: radio.titulo }).getByRole('button', { name });
 }
 
 async function playRadio(page: Page, radio: ServedRecord): Promise<void> {
