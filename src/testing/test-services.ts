@@ -4,7 +4,15 @@ import { resolveEdition, type EditionConfig } from '../app/config/edition-config
 import { RadioPlayer } from '../platform/radio-player';
 import { TranslateProvider } from '../providers/translate-provider';
 import { FakeFunc } from './fake-func';
-import { FakeAds, FakeAudio, FakeBrowser, FakeChatSocket, FakeDevice, FakeNav, FakeShare } from './fake-platform';
+import {
+  FakeAds,
+  FakeAudio,
+  FakeBrowser,
+  FakeChatSocket,
+  FakeDevice,
+  FakeNav,
+  FakeShare,
+} from './fake-platform';
 import { FakeRest } from './fake-rest';
 import { FakeSettingsStore } from './fake-settings-store';
 
