@@ -3,7 +3,8 @@ import { findChromium } from './chromium-path.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  const message = 'Browser tests: no Chromium found (install it with `apt-get install -y chromium` or set CHROMIUM_PATH).';
+  const message =
+    'Browser tests: no Chromium found (install it with `apt-get install -y chromium` or set CHROMIUM_PATH).';
   if (process.env.CI === 'true') {
     console.error(message);
     process.exit(1);

@@ -115,7 +115,11 @@ export async function readSetting(page: Page, key: string): Promise<unknown> {
 }
 
 /** Opens the app with terms accepted and a country chosen, so the home page stays. */
-export async function openHome(page: Page, system: TestSystem, extra: Record<string, unknown> = {}): Promise<void> {
+export async function openHome(
+  page: Page,
+  system: TestSystem,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto(system.appUrl + 'blank-for-settings');
   await writeSettings(page, { terminos: 1, country: 'USA', ...extra });
   await page.goto(system.appUrl);

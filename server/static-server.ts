@@ -23,7 +23,11 @@ export interface RunningStaticServer {
 }
 
 /** Serves the built app; unknown paths get index.html so reloads on any address work. */
-export function startStaticServer(options: { root: string; port: number; host?: string }): Promise<RunningStaticServer> {
+export function startStaticServer(options: {
+  root: string;
+  port: number;
+  host?: string;
+}): Promise<RunningStaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const server: Server = createServer((req, res) => {

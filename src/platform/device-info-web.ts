@@ -18,7 +18,8 @@ export class WebDeviceInfo implements DeviceInfo {
   }
 
   ready(callback: () => void): void {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', callback, { once: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', callback, { once: true });
     else queueMicrotask(callback);
   }
 

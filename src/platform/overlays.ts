@@ -12,6 +12,11 @@ export interface AlertButton {
 /** The toolkit's waiting indicator, alert and toast. */
 export interface Overlays {
   loading(options: { message: string; spinner: 'crescent' }): Promise<OverlayHandle>;
-  alert(options: { header: string; subHeader?: string; message?: string; buttons: AlertButton[] }): Promise<OverlayHandle>;
+  alert(options: {
+    header: string;
+    subHeader?: string;
+    message?: string;
+    buttons: AlertButton[];
+  }): Promise<OverlayHandle>;
   toast(options: { message: string; duration: number }): Promise<OverlayHandle>;
 }

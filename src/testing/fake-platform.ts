@@ -23,7 +23,10 @@ export class FakeNav implements NavController {
 export class FakeDevice implements DeviceInfo {
   readonly calls: string[] = [];
 
-  constructor(public platform: 'ios' | 'android' | 'desktop' = 'desktop', public nativeShell = false) {}
+  constructor(
+    public platform: 'ios' | 'android' | 'desktop' = 'desktop',
+    public nativeShell = false,
+  ) {}
 
   isIos(): boolean {
     return this.platform === 'ios';
@@ -104,7 +107,12 @@ export class FakeAds implements AdsClient {
 
   private hold(kind: AdKind, op: 'prepare' | 'show'): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ kind, op, succeed: () => resolve(), fail: () => reject(new Error(op + ' failed')) });
+      this.pending.push({
+        kind,
+        op,
+        succeed: () => resolve(),
+        fail: () => reject(new Error(op + ' failed')),
+      });
     });
   }
 }

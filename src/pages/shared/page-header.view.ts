@@ -9,7 +9,9 @@ export function pageHeaderView(title: string, compartir: () => void) {
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
         <ion-title>
-          <span class="page-title"><ion-icon name="tv" aria-hidden="true"></ion-icon><span>${title}</span></span>
+          <span class="page-title"
+            ><ion-icon name="tv" aria-hidden="true"></ion-icon><span>${title}</span></span
+          >
         </ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Compartir" @click=${compartir}>
