@@ -176,6 +176,14 @@ describe('replies and failures', () => {
     expect(refresh.mock.invocationCallOrder[1]).toBeLessThan(reload.mock.invocationCallOrder[0] ?? 0);
   });
 
+  it('still loads the stored favourites when the radio request fails', async () => {
+    const page = await loadedPage();
+    const reload = vi.spyOn(page, 'getfavoritos');
+    services.rest.find('getRadios/').fail({ status: 0, error: 'offline' });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the reply that arrives last win when loads overlap', async () => {
     const page = await loadedPage();
     const first = services.rest.find('getCanales/');

@@ -166,7 +166,12 @@ export abstract class HomeCatalogue extends HomeBase {
     this.request(
       'getRadios/' + country + '/' + platform,
       (reply) => this.onRadios(reply),
-      () => this.fallBack('radios', (cached) => this.useCachedRadios(cached)),
+      () =>
+        this.fallBack('radios', (cached) => {
+          this.useCachedRadios(cached);
+          // Offline, the stored favourites must still show.
+          this.getfavoritos();
+        }),
     );
     this.request(
       'getInformacion/' + edition,
