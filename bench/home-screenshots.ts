@@ -13,9 +13,17 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(system.appUrl + 'blank');
     await writeSettings(page, ACCEPTED);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(system.appUrl);
     await page.locator('page-home .catalogue-card').first().waitFor();
+    // The first screen, before the search field's component has loaded.
+    await page.screenshot({ path: OUT + 'home-start.png' });
+    const early = await page.locator('ion-searchbar').evaluate((e) => e.getBoundingClientRect().height);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(1500);
+    const late = await page.locator('ion-searchbar').evaluate((e) => e.getBoundingClientRect().height);
+    console.log(`search field height: ${early} px before its component, ${late} px after`);
     await page.screenshot({ path: OUT + 'home-channels.png' });
     await page.locator('ion-segment-button[value="informaciones"]').click();
     await page.locator('page-home .catalogue-card').first().waitFor();

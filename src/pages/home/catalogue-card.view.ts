@@ -1,15 +1,11 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, heartOutline, pause, play, radio, tv } from 'ionicons/icons';
+import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
 
-defineButton();
 addIcons({
-  tv,
-  radio,
   play,
   pause,
   'heart-outline': heartOutline,
@@ -23,7 +19,7 @@ const hidePlaceholder = (e: Event) =>
   (e.currentTarget as HTMLElement).parentElement?.classList.remove('broken');
 
 /** The record's picture at `url1 + imagen`, in a fixed frame; a neutral placeholder without one. */
-export function cardPicture(url1: string, record: CatalogueRecord, placeholderIcon = 'tv') {
+export function cardPicture(url1: string, record: CatalogueRecord) {
   const { imagen } = record;
   const hasPicture = (typeof imagen === 'string' && imagen !== '') || typeof imagen === 'number';
   return html`<div class="card-frame ${hasPicture ? '' : 'broken'}">
@@ -42,7 +38,6 @@ export function cardPicture(url1: string, record: CatalogueRecord, placeholderIc
           />`
         : null
     }
-    <ion-icon class="card-placeholder" name=${placeholderIcon} aria-hidden="true"></ion-icon>
   </div>`;
 }
 
@@ -51,24 +46,24 @@ export function cardTitle(record: CatalogueRecord) {
   return html`<span class="card-title">${titleOf(record)}</span>`;
 }
 
+// Plain buttons: grid rows are built while the user scrolls, and Ionic's buttons (with their
+// ripple) cost several times more to start than the rest of the card.
+function iconButton(label: string, icon: string, tone: string, act: () => void) {
+  return html`<button
+    class="card-action ${tone}"
+    type="button"
+    title=${label}
+    aria-label=${label}
+    @click=${act}
+  >
+    <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+  </button>`;
+}
+
 function favouriteAndReport(page: HomePage, record: CatalogueRecord) {
   return html`<div class="card-actions">
-    <ion-button
-      fill="clear"
-      color="danger"
-      title="Agregar a Favoritos"
-      aria-label="Agregar a Favoritos"
-      @click=${() => page.agregarFavorito(record)}
-      ><ion-icon slot="icon-only" name="heart-outline"></ion-icon
-    ></ion-button>
-    <ion-button
-      fill="clear"
-      color="medium"
-      title="Reportar un error"
-      aria-label="Reportar un error"
-      @click=${() => page.reportar(record)}
-      ><ion-icon slot="icon-only" name="alert-circle-outline"></ion-icon
-    ></ion-button>
+    ${iconButton('Agregar a Favoritos', 'heart-outline', 'tone-danger', () => page.agregarFavorito(record))}
+    ${iconButton('Reportar un error', 'alert-circle-outline', 'tone-medium', () => page.reportar(record))}
   </div>`;
 }
 
@@ -85,20 +80,12 @@ export function channelCard(page: HomePage, record: Canal) {
 /** A radio: picture and title without action, play and pause when it is a radio, then favourite and report. */
 export function radioCard(page: HomePage, record: Radio) {
   return html`<div class="catalogue-card" role="listitem">
-    <div class="card-static">${cardPicture(page.url1, record, 'radio')} ${cardTitle(record)}</div>
+    <div class="card-static">${cardPicture(page.url1, record)} ${cardTitle(record)}</div>
     ${
       isRadioKind(record)
         ? html`<div class="card-player">
-            <ion-button
-              fill="clear"
-              title="Reproducir"
-              aria-label="Reproducir"
-              @click=${() => page.abrirMusica(record.url, record)}
-              ><ion-icon slot="icon-only" name="play"></ion-icon
-            ></ion-button>
-            <ion-button fill="clear" title="Pausar" aria-label="Pausar" @click=${() => page.cerrarMusica()}
-              ><ion-icon slot="icon-only" name="pause"></ion-icon
-            ></ion-button>
+            ${iconButton('Reproducir', 'play', 'tone-primary', () => page.abrirMusica(record.url, record))}
+            ${iconButton('Pausar', 'pause', 'tone-primary', () => page.cerrarMusica())}
           </div>`
         : null
     }

@@ -1,25 +1,19 @@
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { chatbubbles, heart, mail, radio, tv } from 'ionicons/icons';
+import { shallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
+import { debugLog } from '../../app/debug-log';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import type { Refresher } from './home-catalogue';
-import { contactTabView, settingsTabView } from './home-contact.view';
-import { favouritesTabView } from './home-favourites.view';
 import type { HomePage } from './home-page';
 import './home.css';
 
 defineSegment();
 defineSegmentButton();
-defineSearchbar();
-defineRefresher();
-defineRefresherContent();
 addIcons({ tv, radio, mail, heart, chatbubbles });
 
 type ValueChange = CustomEvent<{ value?: unknown }>;
@@ -30,6 +24,62 @@ const TABS = [
   { value: 'mensajes', icon: 'mail', label: 'Contacto' },
   { value: 'contactenos', icon: 'heart', label: 'Favoritos' },
 ] as const;
+
+interface LaterTabs {
+  contactTabView: (page: HomePage) => unknown;
+  settingsTabView: (page: HomePage) => unknown;
+  favouritesTabView: (page: HomePage) => unknown;
+}
+
+// The contact, settings and favourites tabs, the pull-to-refresh control and the search field's
+// component are not needed to show the first cards: they load once the screen is up (or at
+// once when a tab asks), which keeps them out of the start. Until then the search field is a
+// styled box of its size. The view reads the ref, so it redraws when the tabs arrive.
+const laterTabs = shallowRef<LaterTabs | undefined>(undefined);
+let laterRequested = false;
+
+function loadLaterParts(): void {
+  if (laterRequested) return;
+  laterRequested = true;
+  Promise.all([
+    import('./home-contact.view'),
+    import('./home-favourites.view'),
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-searchbar.js'),
+  ]).then(
+    ([contact, favourites, refresher, refresherContent, searchbar]) => {
+      searchbar.defineCustomElement();
+      refresher.defineCustomElement();
+      refresherContent.defineCustomElement();
+      laterTabs.value = {
+        contactTabView: contact.contactTabView,
+        settingsTabView: contact.settingsTabView,
+        favouritesTabView: favourites.favouritesTabView,
+      };
+    },
+    (e: unknown) => {
+      // Offline without the files cached: try again on the next tab change.
+      laterRequested = false;
+      debugLog('home tabs not loaded', e);
+    },
+  );
+}
+
+function loadWhenIdle(): void {
+  if (laterRequested) return;
+  if ('requestIdleCallback' in window) requestIdleCallback(loadLaterParts, { timeout: 800 });
+  else setTimeout(loadLaterParts, 300);
+}
+
+function laterTab(view: keyof LaterTabs, page: HomePage) {
+  const tabs = laterTabs.value;
+  if (!tabs) {
+    loadLaterParts();
+    return nothing;
+  }
+  return tabs[view](page);
+}
 
 const searchText = (e: ValueChange) => (typeof e.detail.value === 'string' ? e.detail.value : '');
 
@@ -72,11 +122,11 @@ function tabContent(page: HomePage) {
     case 'informaciones':
       return radiosTab(page);
     case 'mensajes':
-      return contactTabView(page);
+      return laterTab('contactTabView', page);
     case 'contactenos':
-      return favouritesTabView(page);
+      return laterTab('favouritesTabView', page);
     case 'configuraciones':
-      return settingsTabView(page);
+      return laterTab('settingsTabView', page);
     case 'chat':
       return html`<ion-list></ion-list>`;
     default:
@@ -85,6 +135,7 @@ function tabContent(page: HomePage) {
 }
 
 export function homeView(page: HomePage) {
+  loadWhenIdle();
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
     <ion-toolbar class="home-segments">
