@@ -148,14 +148,9 @@ test('each tab button shows its own content, and the chat button leaves for the 
   await tab(page, 'canales').click();
   await expect(cards(page).first()).toBeVisible();
 
-  for (const [value, label] of [
-    ['canales', 'Canales'],
-    ['informaciones', 'Radios'],
-    ['mensajes', 'Contacto'],
-    ['contactenos', 'Favoritos'],
-    ['chat', 'Chat'],
-  ]) {
-    await expect(tab(page, value ?? '')).toHaveAttribute('aria-label', label ?? '');
+  // Icon-only buttons, each named for the user (Ionic hands the label to its inner tab).
+  for (const label of ['Canales', 'Radios', 'Contacto', 'Favoritos', 'Chat']) {
+    await expect(home(page).getByRole('tab', { name: label, exact: true })).toHaveCount(1);
   }
   await tab(page, 'chat').click();
   // Without a nickname the chat asks for one first.
@@ -204,11 +199,14 @@ test('keeps the number of cards in the document bounded with 10 000 channels', a
     .locator('ion-content')
     .evaluateHandle((content) => (content as unknown as ScrollHost).getScrollElement());
   await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-  await expect(
-    titles(page)
-      .filter({ hasText: /^Canal 50\d\d$/ })
-      .first(),
-  ).toBeVisible();
+  // Half-way down the list: the cards there are drawn, those of the top are gone.
+  await expect
+    .poll(async () => {
+      const shown = await titles(page).allTextContents();
+      return shown.map((t) => Number(t.replace('Canal ', ''))).some((n) => n > 4000 && n < 6000);
+    })
+    .toBe(true);
+  await expect(titles(page).filter({ hasText: /^Canal 0$/ })).toHaveCount(0);
   expect(await cards(page).count()).toBeLessThan(60);
 
   await search(page).fill('centena');

@@ -2,8 +2,9 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { chatbubbles, heart, mail, radio, tv } from 'ionicons/icons';
-import { shallowRef } from '@vue/reactivity';
+import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { debugLog } from '../../app/debug-log';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
@@ -81,6 +82,34 @@ function laterTab(view: keyof LaterTabs, page: HomePage) {
   return tabs[view](page);
 }
 
+// The grid's virtualizer looks for its scroller once, when it starts, and ion-content's
+// scroller exists only once ion-content has drawn itself. Until then nothing of the content
+// shows anyway, so the grid waits for it.
+const contentReady = new WeakMap<HomePage, ShallowRef<boolean>>();
+
+function readiness(page: HomePage): ShallowRef<boolean> {
+  let ready = contentReady.get(page);
+  if (!ready) {
+    ready = shallowRef(false);
+    contentReady.set(page, ready);
+  }
+  return ready;
+}
+
+function watchContent(page: HomePage) {
+  return ref((element) => {
+    const ready = readiness(page);
+    if (ready.value || !element) return;
+    const content = element as Element & { getScrollElement?: () => Promise<HTMLElement> };
+    if (!content.getScrollElement) return;
+    // Answers once the scroller is there.
+    content.getScrollElement().then(
+      () => (ready.value = true),
+      (e: unknown) => debugLog('content not ready', e),
+    );
+  });
+}
+
 const searchText = (e: ValueChange) => (typeof e.detail.value === 'string' ? e.detail.value : '');
 
 // No debounce attribute: without one the searchbar reports each input at once, while even 0
@@ -96,7 +125,11 @@ function channelsTab(page: HomePage) {
         page.setFilteredItems();
       }}
     ></ion-searchbar>
-    ${catalogueGridView(page.canales, (record) => channelCard(page, record), 'Canales')}
+    ${
+      readiness(page).value
+        ? catalogueGridView(page.canales, (record) => channelCard(page, record), 'Canales')
+        : nothing
+    }
   `;
 }
 
@@ -111,7 +144,11 @@ function radiosTab(page: HomePage) {
         page.setFilteredItemsR();
       }}
     ></ion-searchbar>
-    ${catalogueGridView(page.radios, (record) => radioCard(page, record), 'Radios')}
+    ${
+      readiness(page).value
+        ? catalogueGridView(page.radios, (record) => radioCard(page, record), 'Radios')
+        : nothing
+    }
   `;
 }
 
@@ -156,7 +193,7 @@ export function homeView(page: HomePage) {
         </ion-segment-button>
       </ion-segment>
     </ion-toolbar>
-    <ion-content class="home-content">
+    <ion-content class="home-content" ${watchContent(page)}>
       <ion-refresher
         slot="fixed"
         @ionRefresh=${(e: Event) => page.actualizar(e.target as unknown as Refresher)}
