@@ -361,7 +361,8 @@ function initialJavaScript(dist: string): number {
       queue.push(dir + (m[1] ?? ''));
     }
   }
-  return total / 1024;
+  // kB of 1000 bytes, as Vite reports them.
+  return total / 1000;
 }
 
 async function main(): Promise<void> {

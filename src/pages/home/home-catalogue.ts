@@ -31,17 +31,19 @@ function recordsOf<T extends object>(value: unknown): T[] | undefined {
   return (value as unknown[]).filter(isReply) as T[];
 }
 
-// Lower-cased descriptions, computed once per record: a keystroke on a large catalogue then
-// costs one substring test per entry. Records are never mutated, so the cache cannot go stale.
-const lowered = new WeakMap<object, string | null>();
+// Lower-cased descriptions, computed once per list: a keystroke on a large catalogue then costs
+// one substring test per entry. Lists are replaced, never changed, so the cache cannot go stale.
+const lowered = new WeakMap<readonly object[], (string | null)[]>();
 
-function loweredDescripcion(record: CatalogueRecord): string | null {
-  let text = lowered.get(record);
-  if (text === undefined) {
-    text = typeof record.descripcion === 'string' ? record.descripcion.toLowerCase() : null;
-    lowered.set(record, text);
+function loweredDescripciones(list: readonly CatalogueRecord[]): (string | null)[] {
+  let texts = lowered.get(list);
+  if (!texts) {
+    texts = list.map((record) =>
+      isReply(record) && typeof record.descripcion === 'string' ? record.descripcion.toLowerCase() : null,
+    );
+    lowered.set(list, texts);
   }
-  return text;
+  return texts;
 }
 
 /** Entries whose `descripcion` contains `term`, ignoring case; without a text `descripcion` only '' matches. */
@@ -52,10 +54,12 @@ export function matchDescripcion<T extends CatalogueRecord>(
   if (!list) return [];
   if (term === '') return list.slice();
   const needle = term.toLowerCase();
-  return list.filter((record) => {
-    const text = isReply(record) ? loweredDescripcion(record) : null;
-    return text !== null && text.includes(needle);
-  });
+  const texts = loweredDescripciones(list);
+  const found: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (texts[i]?.includes(needle)) found.push(list[i] as T);
+  }
+  return found;
 }
 
 /** The channel and radio catalogue: load, cache, fallback, version check, search. */
