@@ -3,6 +3,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   envPrefix: 'CANALORA_',
+  resolve: {
+    // The virtualizer imports `lit`; the app already ships lit-html, so one runtime serves both.
+    alias: [{ find: /^lit(\/|$)/, replacement: 'lit-html$1' }],
+  },
   build: {
     outDir: process.env.CANALORA_OUT_DIR ?? 'dist',
     target: 'es2022',

@@ -1,6 +1,6 @@
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html } from 'lit-html';
 import { pageHeaderView } from '../shared/page-header.view';
+import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
 import type { ChatPage } from './chat-page';
 
@@ -45,14 +45,12 @@ export function chatView(page: ChatPage) {
       </ion-segment>
     </ion-toolbar>
     <ion-content class="chat-content">
-      <div class="chat-messages" role="log" aria-label="Mensajes del chat">
-        ${virtualize({
-          items: page.messages as unknown[],
-          // The list only grows at the end, so positions are stable keys (payloads may repeat).
-          keyFunction: (_m, i) => i,
-          renderItem: (m) => bubble(m, nombres),
-        })}
-      </div>
+      <div
+        class="chat-messages"
+        role="log"
+        aria-label="Mensajes del chat"
+        ${virtualList({ items: page.messages as unknown[], renderItem: (m) => bubble(m, nombres) })}
+      ></div>
     </ion-content>
     <ion-footer class="chat-footer">
       <ion-toolbar>

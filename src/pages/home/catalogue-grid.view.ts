@@ -1,14 +1,7 @@
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
-import { html, render, type RootPart, type TemplateResult } from 'lit-html';
-import { AsyncDirective } from 'lit-html/async-directive.js';
-import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import { html, type TemplateResult } from 'lit-html';
+import { virtualList } from '../shared/virtual-list';
 
 type Row<T> = readonly [T, T?];
-
-interface GridContent {
-  rows: readonly Row<object>[];
-  renderRow: (row: Row<object>) => TemplateResult;
-}
 
 // Rows are cut once per list: the view re-renders on any member change of the page, and a
 // catalogue of thousands should not be cut again each time.
@@ -29,64 +22,6 @@ export function rowsOf<T extends object>(list: readonly T[]): Row<T>[] {
 }
 
 /**
- * Renders the virtualized rows into the grid element as a root of their own, once the element
- * is in the document: the virtualizer looks for its scroller (ion-content's) only when it
- * starts, and a template's first values are set while its elements are still detached.
- */
-class VirtualRows extends AsyncDirective {
-  private root: RootPart | undefined;
-  private content: GridContent | undefined;
-  private pending = false;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('virtual rows go on an element');
-  }
-
-  render(_content: GridContent): unknown {
-    return undefined;
-  }
-
-  override update(part: ElementPart, [content]: [GridContent]): unknown {
-    this.content = content;
-    const host = part.element as HTMLElement;
-    if (host.isConnected) this.draw(host);
-    else if (!this.pending) {
-      this.pending = true;
-      queueMicrotask(() => {
-        this.pending = false;
-        if (host.isConnected) this.draw(host);
-      });
-    }
-    return undefined;
-  }
-
-  private draw(host: HTMLElement): void {
-    const content = this.content;
-    if (!content) return;
-    this.root = render(
-      virtualize({
-        items: content.rows as Row<object>[],
-        // Rows are redrawn in place by position, so a search only changes what the visible rows show.
-        keyFunction: (_row, index) => index,
-        renderItem: (row) => content.renderRow(row),
-      }),
-      host,
-    );
-  }
-
-  protected override disconnected(): void {
-    this.root?.setConnected(false);
-  }
-
-  protected override reconnected(): void {
-    this.root?.setConnected(true);
-  }
-}
-
-const virtualRows = directive(VirtualRows);
-
-/**
  * Two cards per row, in list order. Only the rows near the screen are in the document, so a
  * catalogue of any length scrolls like a short one. The rows live in ion-content's scroller.
  */
@@ -104,6 +39,6 @@ export function catalogueGridView<T extends object>(
     class="catalogue-grid"
     role="list"
     aria-label=${label}
-    ${virtualRows({ rows, renderRow })}
+    ${virtualList({ items: rows, renderItem: renderRow })}
   ></div>`;
 }
