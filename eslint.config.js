@@ -14,6 +14,8 @@ export default tseslint.config(
       'coverage',
       'test-results',
       'playwright-report',
+      '.data',
+      'bench/results',
     ],
   },
   js.configs.recommended,

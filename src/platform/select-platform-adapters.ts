@@ -36,7 +36,7 @@ export function selectPlatformAdapters(): PlatformAdapters {
   }
   return {
     device: new WebDeviceInfo(),
-    store: new IdbSettingsStore(),
+    store: new IdbSettingsStore(window.__canaloraEarlyReads),
     browser: new WebBrowserOpener(),
     push: new NoPushClient(),
     share: (notify) => new WebShareSheet(notify),

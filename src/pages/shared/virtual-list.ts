@@ -1,3 +1,4 @@
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { render, type RootPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
@@ -47,6 +48,8 @@ class VirtualList extends AsyncDirective {
     this.root = render(
       virtualize({
         items: content.items as unknown[],
+        // Given here, the layout is not fetched on its own before the first rows can show.
+        layout: flow(),
         // Items are redrawn in place by position: lists are replaced whole, and entries may repeat.
         keyFunction: (_item, index) => index,
         renderItem: (item) => content.renderItem(item),
