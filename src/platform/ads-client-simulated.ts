@@ -28,7 +28,7 @@ const STYLES = `
 .sim-ad-art {
   width: 220px; height: 124px; border-radius: 12px;
   background: repeating-linear-gradient(45deg, rgba(255,255,255,0.12) 0 12px, rgba(255,255,255,0.04) 12px 24px);
-  display: flex; align-items: center; justify-content: center; font-size: 44px;
+  display: flex; align-items: center; justify-content: center; font-size: 30px; font-weight: 700; letter-spacing: 0.5px;
 }
 .sim-ad-overlay button {
   min-width: 160px; padding: 12px 20px; border: 0; border-radius: 24px; font-size: 16px; font-weight: 600;
@@ -151,7 +151,7 @@ export class SimulatedAdsClient implements AdsClient {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', label);
-    const art = this.element('div', 'sim-ad-art', '📺');
+    const art = this.element('div', 'sim-ad-art', 'Canalora');
     art.setAttribute('aria-hidden', 'true');
     overlay.append(this.element('span', 'sim-ad-tag', 'Ad'), this.element('h2', '', heading), art);
     overlay.append(this.element('p', '', blurb));
