@@ -15,8 +15,9 @@ const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave'] as
 
 /**
  * Defines the element that ion-nav creates for a page: it builds the page with the app's
- * services, renders the template whenever a member it read changes (batched per microtask),
- * and forwards the lifecycle events to the page's hooks.
+ * services, renders the template whenever a member it read changes (the first change of a frame
+ * at once, later ones together in the next frame), and forwards the lifecycle events to the
+ * page's hooks.
  */
 export function definePage<P extends object>(
   tag: string,
@@ -38,14 +39,22 @@ export function definePage<P extends object>(
         // Every hook is optional, so a page with none is fine.
         const hooks = page as PageHooks;
         let scheduled = false;
+        let renderedThisFrame = false;
+        const rerender = () => {
+          scheduled = false;
+          if (!this.runner) return;
+          renderedThisFrame = true;
+          requestAnimationFrame(() => (renderedThisFrame = false));
+          this.runner();
+        };
         this.runner = effect(() => render(view(page), this), {
           scheduler: () => {
             if (scheduled) return;
             scheduled = true;
-            queueMicrotask(() => {
-              scheduled = false;
-              if (this.runner) this.runner();
-            });
+            // The first change of a frame renders at once (a keystroke shows in the next paint);
+            // a burst of replies or chat messages after it waits for the next frame, together.
+            if (renderedThisFrame) requestAnimationFrame(rerender);
+            else queueMicrotask(rerender);
           },
         });
         for (const hook of LIFECYCLE) {
