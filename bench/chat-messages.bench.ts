@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { io } from 'socket.io-client';
+import { writeSettings } from '../e2e/app-settings';
 import { findChromium } from '../e2e/chromium-path.mjs';
 import { startChatServer } from '../server/chat/chat-server';
 import { startStaticServer } from '../server/static-server';
@@ -47,23 +48,7 @@ function build(): void {
 
 async function openChat(page: Page): Promise<void> {
   await page.goto(APP_URL + 'blank');
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('canaloradb');
-        open.onupgradeneeded = () => open.result.createObjectStore('settings');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('settings', 'readwrite');
-          for (const [k, v] of entries) tx.objectStore('settings').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      }),
-    Object.entries({ terminos: 1, country: 'USA', login: 1, nombres: 'bench' }),
-  );
+  await writeSettings(page, { terminos: 1, country: 'USA', login: 1, nombres: 'bench' });
   await page.goto(APP_URL);
   await page.locator('page-home').waitFor();
   // No segment button is needed to measure the list; go straight through the home page's own operation.

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path.mjs';
 import { buildCatalogueServer, seedLarge } from '../server/catalogue/catalogue-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
@@ -96,26 +96,6 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Writes settings into the app's IndexedDB store (the page must be on the app's origin). */
-export async function writeSettings(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('canaloradb');
-        open.onupgradeneeded = () => open.result.createObjectStore('settings');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('settings', 'readwrite');
-          for (const [k, v] of entries) tx.objectStore('settings').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Object.entries(values),
-  );
-}
+export { writeSettings } from '../e2e/app-settings';
 
 export const ACCEPTED = { terminos: 1, country: 'USA' } as const;

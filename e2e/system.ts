@@ -6,7 +6,10 @@ import { test, type Page } from '@playwright/test';
 import { buildCatalogueServer } from '../server/catalogue/catalogue-server';
 import { startChatServer, type RunningChatServer } from '../server/chat/chat-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
+import { writeSettings } from './app-settings';
 import { E2E_API_URL, E2E_APP_URL, E2E_DIST, E2E_PORTS } from './ports';
+
+export { readSetting, writeSettings } from './app-settings';
 
 export interface SystemOptions {
   latestVersion?: number;
@@ -71,47 +74,6 @@ export function useSystem(options: SystemOptions = {}): TestSystem {
   test.beforeAll(async () => system.start());
   test.afterAll(async () => system.stop());
   return system;
-}
-
-/** Writes settings into the app's IndexedDB store before the app reads them (page must be on the app's origin). */
-export async function writeSettings(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('canaloradb');
-        open.onupgradeneeded = () => open.result.createObjectStore('settings');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('settings', 'readwrite');
-          for (const [k, v] of entries) tx.objectStore('settings').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Object.entries(values),
-  );
-}
-
-export async function readSetting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('canaloradb');
-        open.onupgradeneeded = () => open.result.createObjectStore('settings');
-        open.onsuccess = () => {
-          const req = open.result.transaction('settings').objectStore('settings').get(k);
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    key,
-  );
 }
 
 /** Opens the app with terms accepted and a country chosen, so the home page stays. */
