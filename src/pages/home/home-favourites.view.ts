@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { pause, play, trash } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
-import { titleOf } from './home-favourites';
+import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
 import './home-favourites.css';
 
@@ -14,23 +14,9 @@ addIcons({ play, pause, trash });
 
 type SearchInput = CustomEvent<{ value?: string | null }>;
 
-// Same look as the channel and radio cards: picture above a centred title.
+// The channel and radio cards' own picture and title, so a favourite looks like its card.
 function pictureAndTitle(page: HomePage, favorito: Favorito) {
-  const titulo = titleOf(favorito);
-  return html`
-    ${
-      typeof favorito.imagen === 'string' && favorito.imagen !== ''
-        ? html`<img
-            class="favourite-picture"
-            src=${page.url1 + favorito.imagen}
-            alt=${titulo}
-            loading="lazy"
-            decoding="async"
-          />`
-        : html`<div class="favourite-picture" aria-hidden="true"></div>`
-    }
-    <span class="favourite-title">${titulo}</span>
-  `;
+  return html`${cardPicture(page.url1, favorito)}${cardTitle(favorito)}`;
 }
 
 function favouriteBody(page: HomePage, favorito: Favorito) {

@@ -52,18 +52,18 @@ describe('favourites tab', () => {
     const [channelCard, radioCard, otherCard] = cards;
 
     expect(channelCard?.querySelector('img')?.getAttribute('src')).toBe(page.url1 + 'tv.png');
-    expect(channelCard?.querySelector('.favourite-title')?.textContent).toBe('<b>TV</b>');
+    expect(channelCard?.querySelector('.card-title')?.textContent).toBe('<b>TV</b>');
     expect(channelCard?.querySelector('b')).toBeNull();
     expect(channelCard?.querySelector('[aria-label="Reproducir"]')).toBeNull();
     (channelCard?.querySelector('.favourite-open') as HTMLElement).click();
     expect(abrirUrl).toHaveBeenCalledWith('https://tv.example/1', 1);
 
     expect(radioCard?.querySelector('.favourite-open')).toBeNull();
-    expect(radioCard?.querySelector('.favourite-title')?.textContent).toBe('Radio');
+    expect(radioCard?.querySelector('.card-title')?.textContent).toBe('Radio');
     (radioCard?.querySelector('[aria-label="Reproducir"]') as HTMLElement).click();
     expect(abrirMusica).toHaveBeenCalledWith('https://radio.example/2', radio);
 
-    expect(otherCard?.querySelector('img, .favourite-title, .favourite-open')).toBeNull();
+    expect(otherCard?.querySelector('img, .card-title, .favourite-open')).toBeNull();
 
     for (const card of cards) {
       const trash = card.lastElementChild?.querySelector('[title="Eliminar a Favoritos"]') as HTMLElement;
