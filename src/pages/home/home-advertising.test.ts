@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const ACCEPTED = { terminos: 1, country: 'USA' };
 const CHANNEL = 'https://tv.example/live/7';
@@ -10,16 +11,7 @@ const REDIRECT = 'Redireccionando al canal';
 type Action = 'I' | 'V' | 'D';
 
 let services: TestServices;
-let log: MockInstance<typeof console.log>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useFakeClock();
 
 function build(platform: 'android' | 'desktop' = 'desktop'): HomePage {
   services = buildTestServices({ stored: ACCEPTED, device: new FakeDevice(platform) });
@@ -28,7 +20,7 @@ function build(platform: 'android' | 'desktop' = 'desktop'): HomePage {
 
 const shows = (from = 0) => services.ads.calls.slice(from).filter((c) => c.startsWith('show:'));
 const openedUrls = () => services.browser.opened.map((o) => o.url);
-const logged = () => log.mock.calls.map((args) => args.join(' '));
+const logged = () => log().mock.calls.map((args) => args.join(' '));
 
 /** Taps a channel, lets the decision run, and ends the ad it shows; says what the open did. */
 async function openChannel(page: HomePage, url = CHANNEL): Promise<{ action: Action; text: string }> {

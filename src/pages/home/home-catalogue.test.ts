@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle, testEdition, type TestServices } from '../../testing/test-services';
 import type { CatalogueRecord } from './catalogue-records';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const API = 'http://127.0.0.1:6300/';
 const ACCEPTED = { terminos: 1, country: 'USA' };
@@ -18,14 +19,7 @@ const canal = (id: number, descripcion?: unknown): CatalogueRecord => ({
 
 let services: TestServices;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 /** A home page that has been loaded, with the store's answers in. */
 async function loadedPage(stored: Record<string, unknown> = ACCEPTED, env: Record<string, string> = {}) {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RestError } from '../../providers/rest-provider';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { COMMENT_NOT_SENT, type ContactForm } from './home-contact';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 function setup() {
   const services = buildTestServices({ stored: { terminos: 1, country: 'USA' } });
@@ -10,14 +11,7 @@ function setup() {
   return { services, page, title: services.config.appTitle };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('sendComent body', () => {
   it.each<[string, Partial<Record<keyof ContactForm, string>>, (title: string) => ContactForm]>([

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import type { CatalogueRecord } from './catalogue-records';
 import { favouritesQueue, SerialQueue } from './favourites-queue';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const canal = (id: unknown, extra: CatalogueRecord = {}): CatalogueRecord => ({
   id,
@@ -43,14 +44,7 @@ const storedList = (services: TestServices): unknown => JSON.parse(String(stored
 const favouriteWrites = (services: TestServices) =>
   services.store.ops.filter((o) => o.op === 'set' && o.key === 'favoritos');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('agregarFavorito', () => {
   const added = canal(7);

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, testEdition, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const ACCEPTED = { terminos: 1, country: 'USA' };
 
 describe('HomePage construction and routing', () => {
   let services: TestServices;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock();
 
   function build(
     stored: Record<string, unknown> = ACCEPTED,

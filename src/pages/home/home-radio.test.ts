@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MediaSessionControl, NowPlaying } from '../../platform/media-session';
 import { RadioPlayer } from '../../platform/radio-player';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const ACCEPTED = { terminos: 1, country: 'USA' };
 const RADIO_A = 'https://radio.example/a.mp3';
 const RADIO_B = 'https://radio.example/b.m3u8';
 
 let services: TestServices;
-let log: MockInstance<typeof console.log>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useFakeClock();
 
 function build(): HomePage {
   services = buildTestServices({ stored: ACCEPTED, device: new FakeDevice('desktop') });
@@ -114,7 +106,7 @@ describe('starting a radio', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(players()).toEqual([[RADIO_A, 'stopped']]);
       expect(page.file).toBeUndefined();
-      expect(log.mock.calls.map((a) => a.join(' '))).toContainEqual(
+      expect(log().mock.calls.map((a) => a.join(' '))).toContainEqual(
         expect.stringContaining('Refused to play a stream address'),
       );
     },
@@ -127,7 +119,7 @@ describe('starting a radio', () => {
     listeners.onStatus('playing');
     listeners.onSuccess();
     listeners.onError(new Error('stream gone'));
-    const lines = log.mock.calls.map((a) => a.join(' '));
+    const lines = log().mock.calls.map((a) => a.join(' '));
     expect(lines).toEqual(
       expect.arrayContaining(['radio status: playing', 'radio success', 'radio error: stream gone']),
     );

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { informationView } from './home-contact.view';
 import { favouritesTabView } from './home-favourites.view';
 import { HomePage } from './home-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 async function homePage() {
   const page = new HomePage(buildTestServices({ stored: { terminos: 1, country: 'USA' } }));

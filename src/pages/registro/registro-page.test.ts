@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import { RegistroPage, shownCountries } from './registro-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const COUNTRIES = [
   { siglas: 'USA', pais: 'Estados Unidos', extra: 1 },
@@ -9,16 +10,7 @@ const COUNTRIES = [
 
 describe('RegistroPage', () => {
   let services: TestServices;
-  let log: MockInstance<typeof console.log>;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const log = useFakeClock();
 
   function build(stored: Record<string, unknown> = {}) {
     services = buildTestServices({ stored });
@@ -64,7 +56,7 @@ describe('RegistroPage', () => {
     expect(page.countries).toEqual(COUNTRIES);
     expect(services.store.opKeys()).toEqual(['get:countries']);
     expect(services.func.calls).toEqual(['loadingS']);
-    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(
+    expect(log().mock.calls.map((c) => String(c[0]))).toContainEqual(
       expect.stringMatching(/^Error al traer Country {2}\{"status":0,"error":"offline"\}/),
     );
   });
