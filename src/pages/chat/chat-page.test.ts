@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from './chat-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
 const ROOM = 'Canalora Usa';
 
@@ -11,13 +12,7 @@ async function openChat(stored: Record<string, unknown> = { login: 1, nombres: '
   return { services, page };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('ChatPage joining the room', () => {
   it('connects, then sends only "subscribe" and "set-nickname", once "login" is 1 and "nombres" is read', async () => {

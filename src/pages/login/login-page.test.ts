@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from '../chat/chat-page';
 import { LoginPage } from './login-page';
+import { useFakeClock } from '../../testing/fake-clock';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 async function openLogin(stored: Record<string, unknown> = {}) {
   const services = buildTestServices({ stored });
