@@ -7,7 +7,16 @@ import { startChatServer } from './chat/chat-server';
 import { startStaticServer } from './static-server';
 
 const HOST = '127.0.0.1';
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const port = (name: string, fallback: number): number => {
+  const raw = process.env[name]?.trim() || String(fallback);
+  const value = Number(raw);
+  // Checked before the build, which bakes the servers' addresses into the app.
+  if (!/^\d+$/.test(raw) || value < 1 || value > 65535) {
+    console.error(`${name} must be a port number (1-65535), got "${process.env[name]}"`);
+    process.exit(1);
+  }
+  return value;
+};
 const appPort = port('APP_PORT', 8100);
 const cataloguePort = port('CATALOGUE_PORT', 6300);
 const chatPort = port('CHAT_PORT', 6301);

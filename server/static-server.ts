@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -61,7 +62,8 @@ export function startStaticServer(options: {
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      // pipeline closes the file on an aborted download and keeps a failed read from throwing.
+      else pipeline(createReadStream(file), res, () => undefined);
     })();
   });
   return new Promise((resolvePromise, reject) => {

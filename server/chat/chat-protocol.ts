@@ -12,8 +12,8 @@ export interface ChatLimits {
 }
 
 export const defaultChatLimits: Readonly<ChatLimits> = Object.freeze({
-  nicknameMax: 40,
-  messageMax: 1000,
+  nicknameMax: 100,
+  messageMax: 3000,
   roomMax: 100,
   bufferBytes: 16 * 1024,
   burst: 10,

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { startChatServer, type ChatLimits, type RunningChatServer } from './chat-server';
-import type { ChatError, ChatMessage, UsersChangedNotice } from './chat-protocol';
+import {
+  defaultChatLimits,
+  type ChatError,
+  type ChatMessage,
+  type UsersChangedNotice,
+} from './chat-protocol';
+
+const { nicknameMax: NICK_MAX, messageMax: MESSAGE_MAX } = defaultChatLimits;
 
 const room = 'Canalora Usa';
 const waitMs = 2000;
@@ -20,7 +27,9 @@ async function start(limits?: Partial<ChatLimits>): Promise<RunningChatServer> {
   return server;
 }
 
-function connect(options: { extraHeaders?: Record<string, string> } = {}): Promise<ClientSocket> {
+function connect(
+  options: { extraHeaders?: Record<string, string>; reconnection?: boolean } = {},
+): Promise<ClientSocket> {
   if (!server) throw new Error('start the server first');
   const client = connectClient(server.url, { forceNew: true, reconnection: false, ...options });
   clients.push(client);
@@ -56,8 +65,8 @@ const nextError = (client: ClientSocket) => next<ChatError>(client, 'chat-error'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Connects, subscribes and sets the nickname, as the app does, and waits for the own notice. */
-async function join(nickname: string, inRoom = room): Promise<ClientSocket> {
-  const client = await connect();
+async function join(nickname: string, inRoom = room, reconnection = false): Promise<ClientSocket> {
+  const client = await connect({ reconnection });
   const joined = nextNotice(client);
   client.emit('subscribe', inRoom);
   client.emit('set-nickname', { nombres: nickname, room: inRoom });
@@ -232,8 +241,8 @@ describe('nicknames', () => {
     ['leading space', ' Admin'],
     ['trailing space', 'Admin '],
     ['spaces only', '   '],
-    ['at the limit', 'n'.repeat(40)],
-    ['40 emoji (80 UTF-16 units)', '😀'.repeat(40)],
+    ['at the limit', 'n'.repeat(NICK_MAX)],
+    ['emoji up to the limit (twice as many UTF-16 units)', '😀'.repeat(NICK_MAX)],
   ])('accepts and keeps exactly a nickname with %s', async (_case, nickname) => {
     await start();
     const client = await join(nickname);
@@ -244,7 +253,7 @@ describe('nicknames', () => {
 
   it.each([
     ['empty', '', 'nickname'],
-    ['over the limit', 'n'.repeat(41), 'nickname'],
+    ['over the limit', 'n'.repeat(NICK_MAX + 1), 'nickname'],
   ])('refuses an %s nickname', async (_case, nickname, code) => {
     await start();
     const client = await connect();
@@ -255,9 +264,24 @@ describe('nicknames', () => {
   });
 });
 
+describe('a dropped connection', () => {
+  it('comes back in its rooms and under its nickname, without joining again', async () => {
+    await start();
+    const ana = await join('Ana', room, true);
+    const beto = await join('Beto');
+    const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
+    // A network drop, not a goodbye: the client reconnects by itself.
+    ana.io.engine.close();
+    expect(await back).toBe(true);
+    const heard = nextMessage(beto);
+    ana.emit('add-message', { text: 'sigo aqui', room });
+    expect(await heard).toMatchObject({ text: 'sigo aqui', from: 'Ana' });
+  });
+});
+
 describe('limits and bad input', () => {
   it.each([
-    ['over the limit', 'x'.repeat(1001), 'too-long'],
+    ['over the limit', 'x'.repeat(MESSAGE_MAX + 1), 'too-long'],
     ['empty', '', 'empty'],
   ])('refuses an %s message and broadcasts nothing', async (_case, text, code) => {
     await start();
@@ -273,8 +297,8 @@ describe('limits and bad input', () => {
     await start();
     const ana = await join('Ana');
     const echo = nextMessage(ana);
-    ana.emit('add-message', { text: 'x'.repeat(1000), room });
-    expect((await echo).text).toHaveLength(1000);
+    ana.emit('add-message', { text: 'x'.repeat(MESSAGE_MAX), room });
+    expect((await echo).text).toHaveLength(MESSAGE_MAX);
   });
 
   it.each<[string, unknown]>([

@@ -39,10 +39,17 @@ export const defaultCorsOrigins: readonly string[] = [
 
 type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
-// Per-connection state lives in the connection's closure, so it goes away with the socket.
+// Per-connection state, kept in the socket's data: a phone whose connection drops for a moment
+// comes back recovered, still in its rooms and under its nickname.
 interface Member {
   nickname: string | undefined;
   rooms: Set<string>;
+}
+
+const RECOVERY_MS = 2 * 60 * 1000;
+
+function isMember(value: unknown): value is Member {
+  return typeof value === 'object' && value !== null && (value as Member).rooms instanceof Set;
 }
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
@@ -61,6 +68,7 @@ export function startChatServer(options: ChatServerOptions): Promise<RunningChat
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS },
     cors: { origin: origins === '*' ? '*' : [...origins] },
     // CORS headers only guard polling; check the origin of websocket handshakes too.
     allowRequest: (req, callback) => callback(null, originAllowed(req, origins)),
@@ -97,7 +105,10 @@ function serveMember(
   socket: ChatSocket,
   limits: ChatLimits,
 ): void {
-  const member: Member = { nickname: undefined, rooms: new Set() };
+  const data = socket.data as { member?: unknown };
+  const member: Member =
+    socket.recovered && isMember(data.member) ? data.member : { nickname: undefined, rooms: new Set() };
+  data.member = member;
   const bucket = new TokenBucket(limits.burst, limits.perSecond);
   let throttled = false;
 
@@ -176,7 +187,7 @@ function serveMember(
     if (nickname !== undefined) {
       for (const room of rooms) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
     }
-    rooms.clear();
-    member.nickname = undefined;
+    // The member is not cleared: a recovered connection takes it up again, and the session
+    // store lets go of it when the recovery time is over.
   });
 }

@@ -1,4 +1,5 @@
-// Runs the chat server on its own: `tsx server/chat/main.ts` (port from CHAT_PORT, default 6301).
+// Runs the chat server on its own: `tsx server/chat/main.ts` (port from CHAT_PORT, default 6301;
+// allowed browser origins from CHAT_CORS_ORIGINS).
 import { startChatServer } from './chat-server';
 
 const defaultPort = 6301;
@@ -17,7 +18,11 @@ if (port === undefined) {
 }
 
 try {
-  const server = await startChatServer({ port });
+  // Browser origins allowed to connect, comma-separated (the app's address when it is served elsewhere).
+  const origins = process.env.CHAT_CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  const server = await startChatServer({ port, ...(origins?.length ? { corsOrigins: origins } : {}) });
   console.log(`Chat server listening on ${server.url}`);
 
   let stopping = false;

@@ -4,6 +4,9 @@ import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
 import type { ChatPage } from './chat-page';
 
+// The chat server takes messages up to this length; the field stops there instead of losing the rest.
+const MESSAGE_MAX = 3000;
+
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 function bubble(payload: unknown, nombres: string) {
@@ -25,7 +28,13 @@ export function chatView(page: ChatPage) {
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
     <ion-toolbar class="chat-segments">
-      <ion-segment .value=${page.todo}>
+      <ion-segment
+        .value=${page.todo}
+        @ionChange=${(e: Event) => {
+          // The chat button leads nowhere: a tap must not leave it selected.
+          (e.target as HTMLIonSegmentElement).value = page.todo;
+        }}
+      >
         <ion-segment-button value="canales" aria-label="Canales" @click=${() => page.openPage('HomePage')}>
           <ion-icon name="tv"></ion-icon>
         </ion-segment-button>
@@ -58,6 +67,7 @@ export function chatView(page: ChatPage) {
           <ion-input
             class="chat-input"
             placeholder="Mensaje"
+            maxlength=${MESSAGE_MAX}
             aria-label="Mensaje"
             .value=${page.message}
             @ionInput=${(e: InputEvent) => (page.message = e.detail.value ?? '')}

@@ -2,6 +2,9 @@ import { html } from 'lit-html';
 import { pageHeaderView } from '../shared/page-header.view';
 import type { LoginPage } from './login-page';
 
+// The chat server takes nicknames up to this length; the field stops there instead of losing the rest.
+const NICKNAME_MAX = 100;
+
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 const SEGMENTS = [
@@ -42,6 +45,7 @@ export function loginView(page: LoginPage) {
           label="Nick:"
           label-placement="stacked"
           placeholder="Nick Name"
+          maxlength=${NICKNAME_MAX}
           fill="outline"
           name="nick"
           required
