@@ -68,13 +68,15 @@ describe('AdMobAdsClient in the phone shell', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('starts the ad network once, after its banner listeners, before the first request', async () => {
+  it('starts the ad network once, after its show and banner listeners, before the first request', async () => {
     const ads = new AdMobAdsClient();
     ads.configure('interstitial', config('inter-1'));
     ads.configure('video', config('video-1'));
     await Promise.all([ads.prepare('interstitial'), ads.prepare('video')]);
     await ads.show('interstitial');
     expect(admob.names()).toEqual([
+      'addListener:interstitialAdFailedToShow',
+      'addListener:onRewardedVideoAdFailedToShow',
       'addListener:bannerAdLoaded',
       'addListener:bannerAdFailedToLoad',
       'initialize',
@@ -119,9 +121,52 @@ describe('AdMobAdsClient in the phone shell', () => {
     ads.configure(kind, config('unit-9'));
     admob.failures.set(prepare, { code: 3, message: 'No fill' });
     await expect(ads.prepare(kind)).rejects.toThrow('No fill');
-    admob.failures.set(show, new Error('not loaded'));
-    await expect(ads.show(kind)).rejects.toThrow('not loaded');
-    expect(log().filter((l) => l.includes('failed: '))).toHaveLength(2);
+    admob.failures.clear();
+    await ads.prepare(kind);
+    admob.failures.set(show, new Error('no activity'));
+    await expect(ads.show(kind)).rejects.toThrow('no activity');
+    expect(log().filter((l) => l.includes('failed: '))).toHaveLength(3);
+  });
+
+  it.each([
+    ['interstitial', 'prepareInterstitial', 'showInterstitial'],
+    ['video', 'prepareRewardVideoAd', 'showRewardVideoAd'],
+  ] as const)(
+    '%s: a show with nothing loaded, spent or failed, is refused without the plugin',
+    async (kind, prepare, show) => {
+      const ads = new AdMobAdsClient();
+      ads.configure(kind, config('unit-9'));
+      await expect(ads.show(kind)).rejects.toThrow('not loaded');
+      await ads.prepare(kind);
+      await ads.show(kind);
+      // The plugin would show the spent ad again.
+      await expect(ads.show(kind)).rejects.toThrow('not loaded');
+      admob.failures.set(prepare, { code: 3, message: 'No fill' });
+      await expect(ads.prepare(kind)).rejects.toThrow('No fill');
+      await expect(ads.show(kind)).rejects.toThrow('not loaded');
+      expect(admob.names().filter((n) => n === show)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['interstitial', 'interstitialAdFailedToShow'],
+    ['video', 'onRewardedVideoAdFailedToShow'],
+  ] as const)('%s: the plugin telling a failed show by its event rejects the show', async (kind, event) => {
+    const ads = new AdMobAdsClient();
+    ads.configure(kind, config('unit-9'));
+    await ads.prepare(kind);
+    // The plugin's show call answers only later, or never.
+    const name = kind === 'interstitial' ? 'showInterstitial' : 'showRewardVideoAd';
+    const real = admob.plugin[name];
+    admob.plugin[name] = () => new Promise(() => {});
+    try {
+      const shown = ads.show(kind);
+      await settle();
+      admob.emit(event, { code: 0, message: 'ad already used' });
+      await expect(shown).rejects.toThrow('failed to show');
+    } finally {
+      admob.plugin[name] = real;
+    }
   });
 
   it('shows an interstitial at once when it was configured to show when loaded', async () => {

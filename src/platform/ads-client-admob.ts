@@ -11,6 +11,8 @@ import { debugLog } from '../app/debug-log';
 import type { AdConfig, AdEvent, AdKind, AdsClient } from './ads-client';
 import { nativeCall, nativeFire } from './native-call';
 
+type FullScreenKind = Exclude<AdKind, 'banner'>;
+
 interface Waiter {
   resolve(): void;
   reject(error: Error): void;
@@ -24,6 +26,13 @@ export class AdMobAdsClient implements AdsClient {
   private readonly configs = new Map<AdKind, AdConfig>();
   private started: Promise<void> | undefined;
   private bannerWaiters: Waiter[] = [];
+  /**
+   * The full-screen kinds with an ad loaded and not yet shown. The plugin keeps a spent ad and
+   * shows it again without saying so, so a show with nothing loaded is refused here, and the
+   * page opens its waiting channel at once.
+   */
+  private readonly loaded = new Set<FullScreenKind>();
+  private readonly showWaiters = new Map<FullScreenKind, Waiter>();
 
   configure(kind: AdKind, config: AdConfig): void {
     this.configs.set(kind, { ...config });
@@ -36,20 +45,34 @@ export class AdMobAdsClient implements AdsClient {
     const options: AdOptions = { adId: config.adId, isTesting: config.isTesting };
     return this.start().then(async () => {
       if (kind === 'banner') return this.loadBanner(options);
+      this.loaded.delete(kind);
       if (kind === 'interstitial')
         await nativeCall('Interstitial prepare', () => AdMob.prepareInterstitial(options));
       else await nativeCall('Rewarded video prepare', () => AdMob.prepareRewardVideoAd(options));
+      this.loaded.add(kind);
       if (config.autoShow) await this.show(kind);
     });
   }
 
-  show(kind: Exclude<AdKind, 'banner'>): Promise<void> {
+  show(kind: FullScreenKind): Promise<void> {
     if (!Capacitor.isNativePlatform()) return refuse(`${kind} show: not inside the phone shell`);
-    return this.start().then(async () => {
-      if (kind === 'interstitial') await nativeCall('Interstitial show', () => AdMob.showInterstitial());
-      // Resolves at the reward on some platforms; the page waits for the events, not for this.
-      else await nativeCall('Rewarded video show', () => AdMob.showRewardVideoAd());
-    });
+    if (!this.loaded.delete(kind)) return refuse(`${kind} show: not loaded`);
+    return this.start().then(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          // The plugin tells a failed show by an event; its call may even resolve, or never settle.
+          this.showWaiters.get(kind)?.resolve();
+          this.showWaiters.set(kind, { resolve, reject });
+          const call =
+            kind === 'interstitial'
+              ? nativeCall('Interstitial show', () => AdMob.showInterstitial())
+              : nativeCall('Rewarded video show', () => AdMob.showRewardVideoAd());
+          call.then(
+            () => this.settleShow(kind),
+            (e: Error) => this.settleShow(kind, e),
+          );
+        }),
+    );
   }
 
   removeBanner(): Promise<void> {
@@ -78,6 +101,16 @@ export class AdMobAdsClient implements AdsClient {
   /** Banner listeners first, so no load outcome is missed; a failed start is tried again next time. */
   private start(): Promise<void> {
     this.started ??= Promise.all([
+      nativeCall('Show listener', () =>
+        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () =>
+          this.settleShow('interstitial', new Error('interstitial failed to show')),
+        ),
+      ),
+      nativeCall('Show listener', () =>
+        AdMob.addListener(RewardAdPluginEvents.FailedToShow, () =>
+          this.settleShow('video', new Error('rewarded video failed to show')),
+        ),
+      ),
       nativeCall('Banner listener', () =>
         AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.settleBanner()),
       ),
@@ -108,6 +141,16 @@ export class AdMobAdsClient implements AdsClient {
         reject(e);
       });
     });
+  }
+
+  private settleShow(kind: FullScreenKind, error?: Error): void {
+    const waiter = this.showWaiters.get(kind);
+    if (!waiter) return;
+    this.showWaiters.delete(kind);
+    if (error) {
+      debugLog('Ad ' + kind + ' show failed: ' + error.message);
+      waiter.reject(error);
+    } else waiter.resolve();
   }
 
   private settleBanner(error?: Error): void {
