@@ -19,6 +19,8 @@ export class IonNavController implements NavController {
     const entry = PAGE_REGISTRY[page];
     // Replacements land in the order asked, even when a page's module is still loading.
     const loading = entry.load();
+    // Its failure is handled by the queue below; until then it must not count as unhandled.
+    loading.catch(() => undefined);
     this.queue = this.queue
       .then(() => loading)
       .then(() => {

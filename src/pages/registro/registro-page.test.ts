@@ -37,7 +37,6 @@ describe('RegistroPage', () => {
   it.each([
     ['a reply without data', { success: 1 }],
     ['a data that is not a list', { data: { siglas: 'USA' } }],
-    ['a reply that is not a record', 'oops'],
   ])('%s shows no countries and replaces the stored list with what came', async (_case, reply) => {
     const page = build({ countries: COUNTRIES });
     services.rest.find('getpaises/').reply(reply);
@@ -48,6 +47,18 @@ describe('RegistroPage', () => {
     expect(services.func.loadingOpen).toBe(false);
     expect(services.func.calls).toContain('loadingS');
   });
+
+  it.each(['oops', null, [{ siglas: 'USA' }]])(
+    'a reply that is not a record (%j) falls back to the stored list, which stays',
+    async (reply) => {
+      const page = build({ countries: COUNTRIES });
+      services.rest.find('getpaises/').reply(reply);
+      await settle();
+      expect(page.countries).toEqual(COUNTRIES);
+      expect(services.store.data.get('countries')).toEqual(COUNTRIES);
+      expect(services.func.loadingOpen).toBe(false);
+    },
+  );
 
   it('falls back to the stored list on a failure and logs it', async () => {
     const page = build({ countries: COUNTRIES });
@@ -108,7 +119,7 @@ describe('RegistroPage', () => {
 });
 
 describe('shownCountries', () => {
-  it('keeps records with a text code, in order, and never throws on the rest', () => {
+  it('keeps records with a code (a number counts, as its text), in order, and never throws on the rest', () => {
     const list: unknown[] = [
       { siglas: 'usa', pais: 'Estados Unidos' },
       null,
@@ -123,6 +134,7 @@ describe('shownCountries', () => {
     ];
     expect(shownCountries(list)).toEqual([
       { siglas: 'usa', pais: 'Estados Unidos' },
+      { siglas: '12', pais: 'Numero' },
       { siglas: 'BR', pais: '' },
       { siglas: 'AR', pais: '' },
     ]);

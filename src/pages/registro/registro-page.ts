@@ -18,14 +18,20 @@ export interface ShownPais {
   pais: string;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The countries worth a cell, in the order received; anything malformed is left out. */
 export function shownCountries(countries: readonly unknown[]): ShownPais[] {
   const shown: ShownPais[] = [];
   for (const entry of countries) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const { siglas, pais } = entry as Pais;
-    if (typeof siglas !== 'string' || siglas === '') continue;
-    shown.push({ siglas, pais: typeof pais === 'string' ? pais : '' });
+    // A code sent as a number is still a code.
+    const code = typeof siglas === 'string' || typeof siglas === 'number' ? String(siglas) : '';
+    if (code === '') continue;
+    shown.push({ siglas: code, pais: typeof pais === 'string' ? pais : '' });
   }
   return shown;
 }
@@ -43,7 +49,8 @@ export class RegistroPage extends ViewModel {
     this.nombreApp = config.appTitle;
     this.url1 = config.filesUrl;
     rest.getGet(config.apiUrl + 'getpaises/' + config.buildVersion).then(
-      (reply) => this.useReply(reply),
+      // A reply that is not a record is no country list: keep the stored one.
+      (reply) => (isRecord(reply) ? this.useReply(reply) : this.useCache(reply)),
       (error: unknown) => this.useCache(error),
     );
   }
@@ -59,8 +66,8 @@ export class RegistroPage extends ViewModel {
     shareEdition(this.services.share, this.services.config);
   }
 
-  private useReply(reply: unknown): void {
-    const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined;
+  private useReply(reply: Record<string, unknown>): void {
+    const { data } = reply;
     this.countries = Array.isArray(data) ? data : [];
     this.services.store.set('countries', data).catch((e: unknown) => debugLog('countries not written', e));
     this.services.func.loadingS();
