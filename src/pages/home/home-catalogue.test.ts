@@ -178,6 +178,22 @@ describe('replies and failures', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['getCanales/', 'canales', (p: HomePage) => p.canales],
+    ['getRadios/', 'radios', (p: HomePage) => p.radios],
+    ['getInformacion/', 'informacion', (p: HomePage) => p.contactenos],
+  ] as const)(
+    'a cached %s read that answers after the reply does not bring the old list back',
+    async (path, key, shown) => {
+      const page = await loadedPage();
+      const fresh = [canal(7)];
+      services.rest.find(path).reply({ data: fresh });
+      await settle();
+      page.showCached(key, [canal(1)]);
+      expect(shown(page)).toEqual(fresh);
+    },
+  );
+
   it('lets the reply that arrives last win when loads overlap', async () => {
     const page = await loadedPage();
     const first = services.rest.find('getCanales/');

@@ -3,6 +3,9 @@ import { pathSegment } from '../../providers/rest-provider';
 import { HomeBase } from './home-base';
 import type { Canal, CatalogueRecord, Informacion, Radio } from './catalogue-records';
 
+/** The lists the page caches and shows from the store at construction. */
+export type CachedList = 'canales' | 'radios' | 'informacion';
+
 /** A pull-to-refresh control that the reload completes. */
 export interface Refresher {
   complete(): void;
@@ -74,6 +77,8 @@ export abstract class HomeCatalogue extends HomeBase {
   searchTerm = '';
   searchTermR = '';
   pais: string | undefined = undefined;
+  /** The lists a reply has replaced on this page. */
+  private readonly answered = new Set<CachedList>();
 
   /** Refreshes the stored favourites from records just received. */
   abstract actualizarFavoritos(records: unknown): void;
@@ -105,6 +110,17 @@ export abstract class HomeCatalogue extends HomeBase {
   useCachedRadios(value: unknown): void {
     this.radios = this.asList(value);
     this.radiosbk = this.radios;
+  }
+
+  /**
+   * The cached copy put on screen at construction, unless a reply of this page has already
+   * replaced that list: a store slower than the network must not bring old data back.
+   */
+  showCached(key: CachedList, value: unknown): void {
+    if (this.answered.has(key)) return;
+    if (key === 'canales') this.useCachedChannels(value);
+    else if (key === 'radios') this.useCachedRadios(value);
+    else this.useCachedInformacion(value);
   }
 
   useCachedInformacion(value: unknown): void {
@@ -223,6 +239,7 @@ export abstract class HomeCatalogue extends HomeBase {
   }
 
   private onChannels(reply: Reply): void {
+    this.answered.add('canales');
     const canales = recordsOf<Canal>(reply.data);
     this.canales = canales;
     this.canalesbk = canales;
@@ -232,6 +249,7 @@ export abstract class HomeCatalogue extends HomeBase {
   }
 
   private onRadios(reply: Reply): void {
+    this.answered.add('radios');
     const radios = recordsOf<Radio>(reply.data);
     this.radios = radios;
     this.radiosbk = radios;
@@ -241,6 +259,7 @@ export abstract class HomeCatalogue extends HomeBase {
   }
 
   private onInformacion(reply: Reply): void {
+    this.answered.add('informacion');
     const data = recordsOf<Informacion>(reply.data);
     if (data !== undefined) this.contactenos = data;
     this.write('informacion', this.contactenos);

@@ -65,10 +65,10 @@ export class HomePage extends HomeContact implements PageHooks {
     );
     // 13.
     const cacheMiss = (key: string) => (e: unknown) => debugLog(key + ' not read', e);
-    store.get('canales').then((v) => this.useCachedChannels(v), cacheMiss('canales'));
+    store.get('canales').then((v) => this.showCached('canales', v), cacheMiss('canales'));
     store.get('cast').then((v) => (this.cast = v !== false), cacheMiss('cast'));
-    store.get('radios').then((v) => this.useCachedRadios(v), cacheMiss('radios'));
-    store.get('informacion').then((v) => this.useCachedInformacion(v), cacheMiss('informacion'));
+    store.get('radios').then((v) => this.showCached('radios', v), cacheMiss('radios'));
+    store.get('informacion').then((v) => this.showCached('informacion', v), cacheMiss('informacion'));
   }
 
   ionViewWillEnter(): void {

@@ -179,7 +179,9 @@ export function homeView(page: HomePage) {
       <ion-segment
         .value=${page.todo}
         @ionChange=${(e: ValueChange) => {
-          if (typeof e.detail.value === 'string') page.todo = e.detail.value;
+          // However the chat button gets selected (tap, keyboard, drag), it leaves for the chat.
+          if (e.detail.value === 'chat') page.openChat();
+          else if (typeof e.detail.value === 'string') page.todo = e.detail.value;
         }}
       >
         ${TABS.map(
@@ -188,7 +190,7 @@ export function homeView(page: HomePage) {
               <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
             </ion-segment-button>`,
         )}
-        <ion-segment-button value="chat" aria-label="Chat" @click=${() => page.openChat()}>
+        <ion-segment-button value="chat" aria-label="Chat">
           <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       </ion-segment>
