@@ -265,10 +265,11 @@ describe('nicknames', () => {
 });
 
 describe('a dropped connection', () => {
-  it('comes back in its rooms and under its nickname, without joining again', async () => {
+  it('comes back in its rooms and under its nickname, without joining again or being announced as gone', async () => {
     await start();
     const ana = await join('Ana', room, true);
     const beto = await join('Beto');
+    const notices = record<UsersChangedNotice>(beto, 'users-changed');
     const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
     // A network drop, not a goodbye: the client reconnects by itself.
     ana.io.engine.close();
@@ -276,6 +277,8 @@ describe('a dropped connection', () => {
     const heard = nextMessage(beto);
     ana.emit('add-message', { text: 'sigo aqui', room });
     expect(await heard).toMatchObject({ text: 'sigo aqui', from: 'Ana' });
+    // Nobody was told Ana left: she never did.
+    expect(notices).toEqual([]);
   });
 });
 

@@ -44,7 +44,16 @@ type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 interface Member {
   nickname: string | undefined;
   rooms: Set<string>;
+  /** The "left" notice of a dropped connection, held until it can no longer come back. */
+  leaving?: ReturnType<typeof setTimeout>;
 }
+
+// A user who says goodbye leaves at once; a dropped connection may still come back.
+const EXPLICIT_LEAVES = new Set([
+  'client namespace disconnect',
+  'server namespace disconnect',
+  'server shutting down',
+]);
 
 const RECOVERY_MS = 2 * 60 * 1000;
 
@@ -109,6 +118,8 @@ function serveMember(
   const member: Member =
     socket.recovered && isMember(data.member) ? data.member : { nickname: undefined, rooms: new Set() };
   data.member = member;
+  clearTimeout(member.leaving);
+  member.leaving = undefined;
   const bucket = new TokenBucket(limits.burst, limits.perSecond);
   let throttled = false;
 
@@ -182,12 +193,20 @@ function serveMember(
     }),
   );
 
-  socket.on('disconnect', () => {
-    const { nickname, rooms } = member;
-    if (nickname !== undefined) {
+  socket.on('disconnect', (reason) => {
+    const announce = () => {
+      member.leaving = undefined;
+      const { nickname, rooms } = member;
+      if (nickname === undefined) return;
       for (const room of rooms) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
-    }
+    };
     // The member is not cleared: a recovered connection takes it up again, and the session
     // store lets go of it when the recovery time is over.
+    if (EXPLICIT_LEAVES.has(reason)) announce();
+    else {
+      member.leaving = setTimeout(announce, RECOVERY_MS);
+      // A held notice must not keep a stopping server alive.
+      member.leaving.unref();
+    }
   });
 }
