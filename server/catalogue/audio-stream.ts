@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { endianness } from 'node:os';
+import { seededRandom } from './seeded-random';
 
 // Every seeded radio plays a tune that this server synthesises, so playback works with no
 // internet: a WAV file (PCM 16-bit mono) of a soft pentatonic melody over a slow pad,
@@ -13,17 +14,6 @@ const HEADER_BYTES = 44;
 export interface RadioAudio {
   body: Buffer;
   etag: string;
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function wavHeader(dataBytes: number): Buffer {
@@ -71,7 +61,7 @@ const PROGRESSION = [1, 5 / 6, 4 / 3, 3 / 2];
 
 /** The tune of one radio, as a complete WAV file. The same id always gives the same bytes. */
 export function radioWav(radioId: number, seconds = DURATION_SECONDS): Buffer {
-  const next = random(radioId * 2654435761);
+  const next = seededRandom(radioId * 2654435761);
   const root = ROOTS[Math.floor(next() * ROOTS.length)] ?? 220;
   const bpm = 78 + Math.floor(next() * 40);
   const stepSeconds = 60 / bpm / 2; // eighth notes

@@ -1,5 +1,6 @@
 import { CatalogueStore, type Kind } from './db';
 import { imageName, seedReference, seedSample } from './seed-data';
+import { seededRandom } from './seeded-random';
 
 export interface LargeCatalogueOptions {
   /** TV channels to generate. */
@@ -221,18 +222,6 @@ const CLOSINGS = [
   '',
 ];
 
-/** Small deterministic generator (mulberry32), so every run with one seed is the same. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(items: readonly T[], next: () => number): T {
   const item = items[Math.floor(next() * items.length)];
   if (item === undefined) throw new Error('pick from an empty list');
@@ -273,7 +262,7 @@ export function seedLarge(
   const store = typeof target === 'string' ? CatalogueStore.open(target) : target;
   const started = performance.now();
   try {
-    const next = random(options.seed ?? 1);
+    const next = seededRandom(options.seed ?? 1);
     const result = store.transaction(() => {
       if (store.isEmpty()) {
         if (options.sample === false) seedReference(store);
