@@ -23,6 +23,8 @@ export class IdbSettingsStore implements SettingsStore {
   get(key: string): Promise<unknown> {
     if (this.earlyReads && this.early.has(key)) {
       // Nothing of this run wrote the key since the early read, so it is what this read would see.
+      // Such a read may answer before operations on other keys issued earlier; callers that
+      // mix a cached read with a later network reply must not rely on the store being first.
       return this.earlyReads.then((values) => (values && key in values ? values[key] : get(key, this.store)));
     }
     return get(key, this.store);
