@@ -184,7 +184,7 @@ test('keeps the number of cards in the document bounded with 10 000 channels', a
     id: 200_000 + i,
     titulo: 'Canal ' + i,
     descripcion: 'Canal generado ' + i + (i % 100 === 0 ? ' centena' : ''),
-    url: 'http://127.0.0.1:7300/ver/' + i,
+    url: E2E_API_URL + 'ver/' + i,
     imagen: 'generado-' + i + '.png',
     tipo_canal: '1',
   }));

@@ -1,5 +1,7 @@
 // The browser tests' own ports, baked into the test build, apart from `npm start`'s.
-export const E2E_PORTS = { app: 7100, catalogue: 7300, chat: 7301 } as const;
+// E2E_PORT_BASE moves them all, so two checkouts can run their browser tests side by side.
+const base = Number(process.env.E2E_PORT_BASE) || 7100;
+export const E2E_PORTS = { app: base, catalogue: base + 200, chat: base + 201 } as const;
 export const E2E_APP_URL = `http://127.0.0.1:${E2E_PORTS.app}/`;
 export const E2E_API_URL = `http://127.0.0.1:${E2E_PORTS.catalogue}/`;
 export const E2E_CHAT_URL = `http://127.0.0.1:${E2E_PORTS.chat}`;
