@@ -65,6 +65,7 @@ describe('the cadence', () => {
     ['maximo raised ahead of the counter', 'm=2 I m=5 D D D V D I'],
     ['maximo 0 right after a video', 'm=2 I V m=0 V V V'],
     ['maximo blank right after a video', 'm=2 I V m="" D I'],
+    ['maximo of white space right after a video', 'm=2 I V m="\\u0020\\t" D I'],
     ['maximo null right after a video', 'm=2 I V m=null D I'],
   ])('%s: %s', async (_case, script) => {
     const page = build();
@@ -137,8 +138,10 @@ describe('releasing the waiting channel', () => {
       expect(page.canal).toBe(0);
       // A later close of an ad finds nothing waiting.
       const count = services.browser.opened.length;
+      const adCalls = services.ads.calls.length;
       services.ads.fire('interstitialClosed');
       expect(services.browser.opened).toHaveLength(count);
+      expect(services.ads.calls).toHaveLength(adCalls);
     },
   );
 
@@ -196,6 +199,19 @@ describe('opening in the system browser', () => {
     await openChannelRefused(page, url);
     expect(page.contador).toBe(3);
     expect(logged().filter((l) => l.startsWith('Refused to open a channel address'))).toHaveLength(2);
+  });
+
+  it('an opener that throws still clears the slot and prepares the next ads', () => {
+    const page = build('android');
+    vi.spyOn(services.browser, 'openSystem').mockImplementation(() => {
+      throw new Error('no browser');
+    });
+    page.canal = CHANNEL;
+    const before = services.ads.calls.length;
+    expect(() => page.openWithSystemBrowser(CHANNEL)).not.toThrow();
+    expect(page.canal).toBe(0);
+    expect(services.ads.calls.slice(before)).toContain('prepare:banner');
+    expect(logged()).toContain('channel not opened no browser');
   });
 
   async function openChannelRefused(page: HomePage, url: unknown): Promise<void> {
@@ -284,6 +300,63 @@ describe('preparing advertisements', () => {
       'configure:interstitial',
       'prepare:interstitial',
     ]);
+  });
+
+  /** Answers every pending preparation with a success, as a phone that loads its ads. */
+  async function succeedAll(): Promise<void> {
+    for (let p = services.ads.pending.find((a) => a.op === 'prepare'); p;) {
+      services.ads.take(p.kind, 'prepare').succeed();
+      await settle();
+      p = services.ads.pending.find((a) => a.op === 'prepare');
+    }
+  }
+
+  /** Fails each attempt of that kind as it comes, and says how many were made (10 at most). */
+  async function failUntilItStops(kind: 'banner' | 'interstitial' | 'video'): Promise<number> {
+    let attempts = 0;
+    while (attempts < 10 && services.ads.pending.some((p) => p.kind === kind && p.op === 'prepare')) {
+      services.ads.take(kind, 'prepare').fail();
+      attempts++;
+      await settle();
+    }
+    return attempts;
+  }
+
+  it.each([
+    ['banner', 'banner'],
+    ['interstitial', 'interstitial'],
+    ['video', 'rewarded video'],
+  ] as const)(
+    'the %s, prepared again after a channel open, is tried four times in a row, then waits',
+    async (kind, named) => {
+      const page = build('android');
+      await succeedAll();
+      page.openWithSystemBrowser(CHANNEL);
+      // The other ads stay unanswered, so nothing clears the count in between.
+      expect(await failUntilItStops(kind)).toBe(4);
+      expect(logged()).toContain(named + ' not prepared, 4 failures in a row prepare failed');
+    },
+  );
+
+  it('a banner that prepares fine clears the count it shares with the interstitial', async () => {
+    const page = build('android');
+    await fail('interstitial', 3);
+    expect(page.contadorAd).toBe(3);
+    services.ads.take('banner', 'prepare').succeed();
+    await settle();
+    expect(page.contadorAd).toBe(0);
+    // The interstitial has four attempts again, the one pending included.
+    expect(await failUntilItStops('interstitial')).toBe(4);
+  });
+
+  it('a rewarded video that prepares fine clears its own count', async () => {
+    const page = build('android');
+    await fail('video', 3);
+    services.ads.take('video', 'prepare').succeed();
+    await settle();
+    expect(page.contadorAv).toBe(0);
+    page.launchVideo();
+    expect(await failUntilItStops('video')).toBe(4);
   });
 
   it('the rewarded video keeps its own count', async () => {
