@@ -78,6 +78,19 @@ describe('PreferencesSettingsStore', () => {
     expect(plugin.calls).toContain('remove:country');
   });
 
+  // Some plugin versions answer a missing key with no value at all rather than null.
+  it('answers undefined when the plugin gives {value: undefined}', async () => {
+    vi.spyOn(plugin.Preferences, 'get').mockResolvedValueOnce({ value: undefined as unknown as null });
+    const store = new PreferencesSettingsStore();
+    await expect(store.get('country')).resolves.toBeUndefined();
+  });
+
+  it('rejects a stored value that is not text, and leaves it as it was', async () => {
+    vi.spyOn(plugin.Preferences, 'get').mockResolvedValueOnce({ value: 7 as unknown as string });
+    const store = new PreferencesSettingsStore();
+    await expect(store.get('terminos')).rejects.toThrow('not text');
+  });
+
   it.each([
     ['text that is not JSON', '[{"id":1}'],
     ['a bare word', 'USA'],
