@@ -85,7 +85,7 @@ describe('PreferencesSettingsStore', () => {
     await expect(store.get('country')).resolves.toBeUndefined();
   });
 
-  it('rejects a stored value that is not text, and leaves it as it was', async () => {
+  it('rejects a plugin answer that is not text', async () => {
     vi.spyOn(plugin.Preferences, 'get').mockResolvedValueOnce({ value: 7 as unknown as string });
     const store = new PreferencesSettingsStore();
     await expect(store.get('terminos')).rejects.toThrow('not text');
