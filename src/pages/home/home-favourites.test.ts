@@ -173,6 +173,22 @@ describe('eliminarFavorito', () => {
     expect(services.func.toasts).toEqual(['Error al eliminar Canal 1']);
   });
 
+  it('says "Error al eliminar" when the shorter list cannot be written, and keeps the stored one', async () => {
+    const before = json([canal(1), canal(2)]);
+    const { services, page, actualizar } = setup(before);
+    services.store.failingWrites.add('favoritos');
+    await settle();
+    page.getfavoritos();
+    await settle();
+    page.eliminarFavorito(canal(1));
+    services.func.answerYes();
+    await idle(services);
+    expect(storedText(services)).toBe(before);
+    expect(services.func.toasts).toEqual(['Error al eliminar Canal 1']);
+    expect(page.favoritos).toEqual([canal(1), canal(2)]);
+    expect(actualizar).not.toHaveBeenCalled();
+  });
+
   it('keeps stored entries that are not records', async () => {
     const { services, page } = setup(json([null, 3, canal(1), canal(2)]));
     await settle();
@@ -181,6 +197,41 @@ describe('eliminarFavorito', () => {
     await idle(services);
     expect(storedList(services)).toEqual([null, 3, canal(2)]);
     expect(page.favoritos).toEqual([canal(2)]);
+  });
+});
+
+describe('records that are not objects', () => {
+  const operations = ['agregarFavorito', 'eliminarFavorito', 'reportar'] as const;
+  const values: [string, unknown][] = [
+    ['null', null],
+    ['undefined', undefined],
+    ['a text', 'Canal 7'],
+    ['a number', 7],
+    ['a list', [canal(7)]],
+  ];
+
+  it.each(operations.flatMap((op) => values.map(([label, value]) => [op, label, value] as const)))(
+    '%s of %s asks nothing and changes nothing',
+    async (op, _label, value) => {
+      const { services, page } = setup(json([canal(7)]));
+      await settle();
+      expect(() => page[op](value as CatalogueRecord)).not.toThrow();
+      await idle(services);
+      expect(services.func.calls).toEqual([]);
+      expect(services.rest.requests).toEqual([]);
+      expect(storedText(services)).toBe(json([canal(7)]));
+    },
+  );
+
+  it('a refresh skips them among the records received and among the stored entries', async () => {
+    const { services, page } = setup(json([null, 5, canal(1), 'x']));
+    await settle();
+    expect(() =>
+      page.actualizarFavoritos([null, 'x', 3, [canal(1)], canal(1, { titulo: 'Nuevo' })]),
+    ).not.toThrow();
+    await idle(services);
+    expect(storedList(services)).toEqual([null, 5, canal(1, { titulo: 'Nuevo' }), 'x']);
+    expect(page.favoritos).toEqual([canal(1, { titulo: 'Nuevo' })]);
   });
 });
 
