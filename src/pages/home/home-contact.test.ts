@@ -22,6 +22,16 @@ describe('sendComent body', () => {
       (t) => ({ nombre: 'Ana', email: 'ana@example.com', comentario: 'Falta un canal - ' + t }),
     ],
     [
+      // The app cuts nothing: the catalogue server's limits (100 for the name) are its own to tell.
+      'a name at the length limit and an address with a subdomain are sent whole',
+      { nombre: 'N'.repeat(100), email: 'ana.perez@correo.mail.example.com', comentario: 'c'.repeat(2000) },
+      (t) => ({
+        nombre: 'N'.repeat(100),
+        email: 'ana.perez@correo.mail.example.com',
+        comentario: 'c'.repeat(2000) + ' - ' + t,
+      }),
+    ],
+    [
       'a field emptied after typing is sent empty',
       { nombre: '' },
       (t) => ({ nombre: '', comentario: ' - ' + t }),
