@@ -129,6 +129,10 @@ describe('FuncProvider', () => {
     build().mensage('Agregado');
     await settle();
     expect(overlays.shown('toast').map((o) => o.options)).toEqual([{ message: 'Agregado', duration: 2000 }]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlays.shown('toast')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.shown('toast')).toEqual([]);
   });
 
   describe('presentConfirm', () => {

@@ -14,7 +14,10 @@ export interface FakeOverlay extends OverlayHandle {
   tap(text: string): void;
 }
 
-/** The toolkit's overlays as records: each is built at once and tells whether it is on screen. */
+/**
+ * The toolkit's overlays as records: each is built at once and tells whether it is on screen;
+ * a toast leaves the screen when its duration is over.
+ */
 export class FakeOverlays implements Overlays {
   readonly created: FakeOverlay[] = [];
 
@@ -41,7 +44,10 @@ export class FakeOverlays implements Overlays {
       options,
       state: 'created',
       present: async () => {
-        if (overlay.state === 'created') overlay.state = 'presented';
+        if (overlay.state !== 'created') return;
+        overlay.state = 'presented';
+        // As the toolkit does: a toast with a duration goes by itself (fake timers in tests).
+        if (kind === 'toast' && options.duration) setTimeout(() => void overlay.dismiss(), options.duration);
       },
       dismiss: async () => {
         const was = overlay.state;
