@@ -1,6 +1,6 @@
 // npm run mutate -- <files...>: mutation testing of the files given, with the config of their
-// tsconfig (src/ -> stryker.config.mjs, server/ -> stryker.node.config.mjs). Extra Stryker
-// flags after the files pass through (for example --concurrency 2).
+// tsconfig (src/ -> stryker.config.mjs, server/ -> stryker.node.config.mjs). Stryker flags
+// after the files pass through (for example --concurrency 2).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,9 +10,11 @@ const CONFIGS = [
   { dir: 'server/', config: 'stryker.node.config.mjs' },
 ];
 
+// Files first; from the first flag on, everything is Stryker's (a flag may take a value).
 const args = process.argv.slice(2);
-const files = args.filter((a) => !a.startsWith('-'));
-const flags = args.filter((a) => a.startsWith('-'));
+const firstFlag = args.findIndex((a) => a.startsWith('-'));
+const files = firstFlag === -1 ? args : args.slice(0, firstFlag);
+const flags = firstFlag === -1 ? [] : args.slice(firstFlag);
 
 if (files.length === 0) {
   console.error('Usage: npm run mutate -- <file.ts> [more files of src/ or of server/] [stryker flags]');
