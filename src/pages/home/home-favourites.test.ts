@@ -108,6 +108,21 @@ describe('agregarFavorito', () => {
     expect(services.func.toasts.at(-1)).toBe('No se pudo guardar en favoritos Canal 7');
   });
 
+  it.each([
+    ['a number', 5, '5'],
+    ['none', undefined, ''],
+    ['a record', { es: 'Canal' }, ''],
+  ])('names a title that is %s as text in the dialog and the toast', async (_, titulo, named) => {
+    const { services, page } = setup();
+    await settle();
+    page.agregarFavorito(canal(7, { titulo }));
+    services.func.answerYes();
+    expect(services.func.calls.slice(0, 2)).toEqual([
+      'confirm:Desea agregar a Favoritos ' + named + ' ? ',
+      'mensage:Agregado a favoritos ' + named,
+    ]);
+  });
+
   it('does nothing until "Si" is answered', async () => {
     const { services, page } = setup(json([radio(3)]));
     await settle();
@@ -128,6 +143,18 @@ describe('eliminarFavorito', () => {
       [canal(6)],
     ],
     ['the last entry, leaving an empty list', [canal(1)], canal(1), []],
+    [
+      'entries without an id, not one whose id is the text "undefined"',
+      [canal(undefined), canal('undefined'), canal(2)],
+      canal(undefined),
+      [canal('undefined'), canal(2)],
+    ],
+    [
+      'entries whose id is null, not one whose id is the text "null"',
+      [canal(null), canal('null')],
+      canal(null),
+      [canal('null')],
+    ],
     ['nothing when no entry has the id, but still writes', [canal(1)], canal(9), [canal(1)]],
   ])('removes %s', async (_, before, removed, after) => {
     const { services, page, actualizar } = setup(json(before));
