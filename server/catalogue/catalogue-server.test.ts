@@ -15,8 +15,17 @@ import { NUMERIC_KIND_SAMPLES } from './seed-data';
 const PUBLIC_URL = 'http://127.0.0.1:6300/';
 let app: FastifyInstance;
 
+// Limits are tested on servers of their own (catalogue-http.test.ts); here they stay out of the way.
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+
 beforeAll(async () => {
-  app = await buildCatalogueServer({ dbPath: ':memory:', publicUrl: PUBLIC_URL, latestVersion: 13 });
+  app = await buildCatalogueServer({
+    dbPath: ':memory:',
+    publicUrl: PUBLIC_URL,
+    latestVersion: 13,
+    rateLimits: { contador: UNLIMITED, reportar: UNLIMITED, contacto: UNLIMITED },
+    commentBytesPerDay: 1_000_000,
+  });
 });
 
 afterAll(async () => {
