@@ -52,6 +52,8 @@ export function refuse(reply: FastifyReply, status: number, message: string): Fa
 
 /** The replies for errors the framework finds before a route runs (bad or too long paths). */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  // These replies skip the hooks, so they carry the header themselves.
+  reply.header('x-content-type-options', 'nosniff');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') refuse(reply, 414, MESSAGES.uriTooLong);
   else refuse(reply, 400, MESSAGES.badRequest);
 }
