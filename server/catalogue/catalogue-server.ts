@@ -113,6 +113,9 @@ export function checkPublicUrl(publicUrl: string): string {
 
 /** Node's server with our time-outs; they are checked every second, not every 30 s. */
 function limitedServer(limits: ConnectionLimits) {
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('The headers time-out cannot be longer than the request time-out.');
+  }
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
     const server = createServer(
       {

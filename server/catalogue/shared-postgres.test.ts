@@ -20,11 +20,8 @@ describe.skipIf(!available)('two catalogue servers on one PostgreSQL', () => {
     postgres = await startTestPostgres();
     const databaseUrl = await postgres.createDatabase();
     // Both start at once on the empty database: it is seeded once.
-    [a, b] = await Promise.all(
-      ['http://a.example/', 'http://b.example/'].map((publicUrl) =>
-        buildCatalogueServer({ databaseUrl, publicUrl, latestVersion: 12 }),
-      ),
-    );
+    const build = (publicUrl: string) => buildCatalogueServer({ databaseUrl, publicUrl, latestVersion: 12 });
+    [a, b] = await Promise.all([build('http://a.example/'), build('http://b.example/')]);
   }, 120_000);
 
   afterAll(async () => {
