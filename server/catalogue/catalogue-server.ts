@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
@@ -158,7 +158,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const app = Fastify({
     logger: options.logger === true ? { level: options.logLevel ?? 'warn' } : false,
     // Fastify's own two lines per request are off; one line comes from onResponse when asked.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     serverFactory: limitedServer(connections),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
