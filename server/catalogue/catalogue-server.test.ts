@@ -15,8 +15,19 @@ import { NUMERIC_KIND_SAMPLES } from './seed-data';
 const PUBLIC_URL = 'http://127.0.0.1:6300/';
 let app: FastifyInstance;
 
+// Limits are tested on servers of their own (catalogue-http.test.ts); here they stay out of the way.
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+
 beforeAll(async () => {
-  app = await buildCatalogueServer({ dbPath: ':memory:', publicUrl: PUBLIC_URL, latestVersion: 13 });
+  app = await buildCatalogueServer({
+    dbPath: ':memory:',
+    publicUrl: PUBLIC_URL,
+    latestVersion: 13,
+    rateLimits: { contador: UNLIMITED, reportar: UNLIMITED, contacto: UNLIMITED },
+    commentBytesPerDay: 1_000_000,
+  });
+  // An edition whose maker has not set the rewarded-video limit yet.
+  await app.catalogue.putEdition({ code: 'SINCONF', title: 'Canalora Sin', country: 'USA' });
 });
 
 afterAll(async () => {
@@ -81,9 +92,23 @@ describe('catalogue requests', () => {
     expect(body.data).toEqual([]);
   });
 
-  it('refuses an unknown platform and a version that is not a number', async () => {
-    expect((await getJson('/getCanales/USA/WINDOWS/12/USA')).status).toBe(400);
-    expect((await getJson('/getCanales/USA/ANDROID/doce/USA')).body.success).toBe(0);
+  it.each([
+    ['/getCanales/USA/WINDOWS/12/USA', 400, /Plataforma/],
+    ['/getCanales/USA/ANDROID/doce/USA', 400, /versión/],
+    ['/getCanales/USA/ANDROID/12/US-A', 400, /edición/],
+    ['/getRadios/USA/WINDOWS', 400, /Plataforma/],
+    ['/configuraciones/USA/WINDOWS', 400, /Plataforma/],
+    ['/configuraciones/NOPE/IOS', 404, /Edición desconocida/],
+    ['/configuraciones/SINCONF/IOS', 404, /No hay configuración/],
+    ['/contador/abc/USA', 400, /identificador/],
+    ['/contador/5/US-A', 400, /edición/],
+    ['/contador/5/NOPE', 404, /Edición desconocida/],
+    ['/getpaises/doce', 400, /versión/],
+    ['/getpaises/1.5', 400, /versión/],
+  ])('%s is refused with %i', async (url, status, message) => {
+    const { status: got, body } = await getJson(url);
+    expect(got).toBe(status);
+    expect(body).toEqual({ success: 0, message: expect.stringMatching(message) });
   });
 
   it('getRadios answers the radios, each with a stream address on this server', async () => {
@@ -121,19 +146,19 @@ describe('catalogue requests', () => {
   });
 
   it('contador counts one view of the channel', async () => {
-    const before = viewCount(app, 5);
+    const before = await viewCount(app, 5);
     const { status, body } = await getJson('/contador/5/USA');
     expect(status).toBe(200);
     expect(body).toEqual({ success: 1, message: 'ok' });
     await getJson('/contador/5/USA');
-    expect(viewCount(app, 5)).toBe(before + 2);
+    expect(await viewCount(app, 5)).toBe(before + 2);
   });
 
   it('contador of an unknown id is refused with 404 and counts nothing', async () => {
     const { status, body } = await getJson('/contador/999999/USA');
     expect(status).toBe(404);
     expect(body.success).toBe(0);
-    expect(viewCount(app, 999999)).toBe(0);
+    expect(await viewCount(app, 999999)).toBe(0);
   });
 
   it('getpaises answers the countries with siglas and pais', async () => {
@@ -198,18 +223,18 @@ describe('reportar', () => {
     const response = await post('/reportar', '17', 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
     expect(response.json<Reply>().success).toBe(1);
-    const last = listReports(app).at(-1);
+    const last = (await listReports(app)).at(-1);
     expect(last?.channelId).toBe(17);
     expect(last?.createdAt).toBeGreaterThanOrEqual(before);
     expect(last?.titulo).toBeTruthy();
   });
 
   it('accepts the bare id as a string', async () => {
-    const count = listReports(app).length;
+    const count = (await listReports(app)).length;
     const response = await post('/reportar', '"502"', 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
-    expect(listReports(app)).toHaveLength(count + 1);
-    expect(listReports(app).at(-1)?.channelId).toBe(502);
+    expect(await listReports(app)).toHaveLength(count + 1);
+    expect((await listReports(app)).at(-1)?.channelId).toBe(502);
   });
 
   it('accepts a body without content type and one labelled application/json', async () => {
@@ -220,13 +245,13 @@ describe('reportar', () => {
   it.each(['{"id":17}', '[17]', 'null', 'true', '17.5', '-3', '"17 OR 1=1"'])(
     'refuses %s with a clear message',
     async (payload) => {
-      const count = listReports(app).length;
+      const count = (await listReports(app)).length;
       const response = await post('/reportar', payload, 'text/plain;charset=UTF-8');
       expect(response.statusCode).toBe(400);
       const body = response.json<Reply>();
       expect(body.success).toBe(0);
       expect(body.message).toMatch(/número del canal/);
-      expect(listReports(app)).toHaveLength(count);
+      expect(await listReports(app)).toHaveLength(count);
     },
   );
 
@@ -265,7 +290,7 @@ describe('contacto', () => {
     const response = await post('/contacto', payload, 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
     expect(response.json<Reply>().success).toBe(1);
-    expect(listComments(app).at(-1)).toMatchObject({
+    expect((await listComments(app)).at(-1)).toMatchObject({
       nombre: 'Ana',
       email: 'ana@example.com',
       comentario: 'Me encanta - Canalora Usa',
@@ -281,7 +306,7 @@ describe('contacto', () => {
       JSON.stringify({ nombre: '', email: '', comentario: 'Otra - X' }),
     );
     expect(response.statusCode).toBe(200);
-    expect(listComments(app).at(-1)).toMatchObject({ nombre: null, email: null });
+    expect((await listComments(app)).at(-1)).toMatchObject({ nombre: null, email: null });
   });
 
   it.each([
@@ -294,13 +319,13 @@ describe('contacto', () => {
     [{ nombre: 'x'.repeat(101), comentario: 'Hola' }, /demasiado largo/],
     ['Hola', /objeto/],
   ])('refuses %j', async (payload, message) => {
-    const count = listComments(app).length;
+    const count = (await listComments(app)).length;
     const response = await post('/contacto', JSON.stringify(payload), 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(400);
     const body = response.json<Reply>();
     expect(body.success).toBe(0);
     expect(String(body.message)).toMatch(message);
-    expect(listComments(app)).toHaveLength(count);
+    expect(await listComments(app)).toHaveLength(count);
   });
 
   it('refuses an oversized body with 413 and keeps serving afterwards', async () => {
@@ -340,6 +365,30 @@ describe('pictures', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it.each([
+    ['its own tag', (etag: string) => etag, 304],
+    ['a list holding it', (etag: string) => `"a", ${etag} , "b"`, 304],
+    ['its weak form', (etag: string) => `W/${etag}`, 304],
+    ['*', () => '*', 304],
+    ['other tags only', () => '"a", W/"b"', 200],
+  ])('a picture asked with If-None-Match %s answers %i', async (_name, header, status) => {
+    const first = await app.inject({ method: 'GET', url: '/files/1/USA.jpg' });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/files/1/USA.jpg',
+      headers: { 'if-none-match': header(String(first.headers.etag)) },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it.each(['/getpaises/12', '/files/1/USA.jpg', '/politica/USA', '/stream/501', '/nada', '/getpaises/x'])(
+    '%s carries nosniff',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
   it('serves a flag for every country as <siglas>.jpg', async () => {
     const { body } = await getJson<{ siglas: string }[]>('/getpaises/12');
     for (const { siglas } of body.data) {
@@ -355,7 +404,7 @@ describe('pictures', () => {
   });
 
   it('escapes the title drawn into a logo', async () => {
-    const id = app.catalogue.insertChannel({
+    const id = await app.catalogue.insertChannel({
       country: 'USA',
       kind: 1,
       titulo: '<script>alert(1)</script> & "TV"',
@@ -381,6 +430,32 @@ describe('pages', () => {
     expect(response.body).toContain('Canalora Usa');
     expect(response.body).toContain('Google Play');
   });
+
+  it.each([
+    ['USA', 'Canalora Usa: términos', 'Estados Unidos'],
+    ['py', 'Canalora Paraguay: términos', 'Paraguay'],
+    ['I', 'Canalora: términos', 'toda la región'],
+    ['INT', 'Canalora: términos', 'toda la región'],
+  ])(
+    'politica/%s carries its own edition title, and only the international one the region',
+    async (code, title, place) => {
+      const response = await app.inject({ method: 'GET', url: `/politica/${code}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain(title);
+      expect(response.body).toContain(place);
+      if (place !== 'toda la región') expect(response.body).not.toContain('toda la región');
+    },
+  );
+
+  it.each(['ZZ', 'XYZ', 'INTL', '..%2F', '1'])(
+    'politica/%s of no known country is a 404 page',
+    async (code) => {
+      const response = await app.inject({ method: 'GET', url: `/politica/${code}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).not.toContain('DMCA');
+    },
+  );
 
   it('politica/ serves the policy page with the DMCA contact', async () => {
     const response = await app.inject({ method: 'GET', url: '/politica/USA' });
@@ -454,6 +529,25 @@ describe('radio stream', () => {
     expect((await app.inject({ method: 'GET', url: '/stream/1' })).statusCode).toBe(404);
   });
 
+  it('answers a Range under a stale If-Range with the whole file, under the current one with the range', async () => {
+    const full = await app.inject({ method: 'GET', url: '/stream/501' });
+    const etag = String(full.headers.etag);
+    const stale = await app.inject({
+      method: 'GET',
+      url: '/stream/501',
+      headers: { range: 'bytes=0-99', 'if-range': '"otra-version"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.length).toBe(full.rawPayload.length);
+    const current = await app.inject({
+      method: 'GET',
+      url: '/stream/501',
+      headers: { range: 'bytes=0-99', 'if-range': etag },
+    });
+    expect(current.statusCode).toBe(206);
+    expect(current.rawPayload.length).toBe(100);
+  });
+
   it('answers HEAD with the length and no body', async () => {
     const response = await app.inject({ method: 'HEAD', url: '/stream/501' });
     expect(response.statusCode).toBe(200);
@@ -518,14 +612,14 @@ describe('persistence', () => {
         payload: '{"comentario":"Guardado - Canalora Usa"}',
       });
       await first.inject({ method: 'GET', url: '/contador/2/USA' });
-      const channels = first.catalogue.countChannels();
+      const channels = await first.catalogue.countChannels();
       await first.close();
 
       const second = await buildCatalogueServer({ dbPath, publicUrl: 'http://localhost:7000/' });
-      expect(second.catalogue.countChannels()).toBe(channels);
-      expect(listReports(second).map((r) => r.channelId)).toEqual([2]);
-      expect(listComments(second).map((c) => c.comentario)).toEqual(['Guardado - Canalora Usa']);
-      expect(viewCount(second, 2)).toBe(1);
+      expect(await second.catalogue.countChannels()).toBe(channels);
+      expect((await listReports(second)).map((r) => r.channelId)).toEqual([2]);
+      expect((await listComments(second)).map((c) => c.comentario)).toEqual(['Guardado - Canalora Usa']);
+      expect(await viewCount(second, 2)).toBe(1);
       const reply = (await second.inject({ method: 'GET', url: '/getRadios/USA/ANDROID' })).json<
         Reply<CatalogueRecordReply[]>
       >();
@@ -546,9 +640,13 @@ describe('persistence', () => {
     await bare.close();
   });
 
-  it('refuses a publicUrl without the final slash', async () => {
-    await expect(
-      buildCatalogueServer({ dbPath: ':memory:', publicUrl: 'http://127.0.0.1:6300' }),
-    ).rejects.toThrow(/\//);
+  it.each([
+    ['http://127.0.0.1:6300', /terminar en "\/"/],
+    ['ftp://127.0.0.1:6300/', /http o https/],
+    ['javascript:alert(1)//', /http o https/],
+    ['file:///srv/', /http o https/],
+    ['no es una dirección/', /no es una dirección/],
+  ])('refuses the public address %s at start', async (publicUrl, message) => {
+    await expect(buildCatalogueServer({ dbPath: ':memory:', publicUrl })).rejects.toThrow(message);
   });
 });

@@ -1,48 +1,19 @@
-import { buildCatalogueServer, DEFAULT_CORS_ORIGINS, DEFAULT_LATEST_VERSION } from './catalogue-server';
-import { defaultDbPath } from './command-line';
+import { buildCatalogueServer } from './catalogue-server';
+import { readCatalogueSettings } from './settings';
 
-// Runs the catalogue server for a maker: `tsx server/catalogue/main.ts`.
-// CATALOGUE_PORT (6300), CATALOGUE_DB (.data/catalogue.db), CATALOGUE_PUBLIC_URL
-// (http://127.0.0.1:<port>/), CATALOGUE_CORS_ORIGINS (comma-separated),
-// CATALOGUE_LATEST_VERSION (12), CATALOGUE_CONTACT_EMAIL. Listens on 127.0.0.1 only.
-
-const HOST = '127.0.0.1';
-
-function readPort(value: string | undefined): number {
-  if (value === undefined || value === '') return 6300;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`CATALOGUE_PORT no es un puerto: ${value}`);
-  return port;
-}
+// Runs the catalogue server for a maker: `tsx server/catalogue/main.ts`. Its settings come
+// from the environment (settings.ts; the README lists them). Listens on 127.0.0.1 unless
+// CATALOGUE_HOST says otherwise.
 
 async function main(): Promise<void> {
-  const env = process.env;
-  const port = readPort(env['CATALOGUE_PORT']);
-  const dbPath = defaultDbPath();
-  const latest = env['CATALOGUE_LATEST_VERSION'];
-  const origins = env['CATALOGUE_CORS_ORIGINS'];
-  const app = await buildCatalogueServer({
-    dbPath,
-    // With port 0 the address is known only after listen; the app then needs CATALOGUE_PUBLIC_URL.
-    publicUrl: env['CATALOGUE_PUBLIC_URL'] ?? `http://${HOST}:${port}/`,
-    corsOrigins:
-      origins === undefined
-        ? [...DEFAULT_CORS_ORIGINS]
-        : origins
-            .split(',')
-            .map((o) => o.trim())
-            .filter((o) => o !== ''),
-    latestVersion: latest === undefined ? DEFAULT_LATEST_VERSION : Number(latest),
-    contactEmail: env['CATALOGUE_CONTACT_EMAIL'],
-    logger: true,
-  });
+  const { host, port, options } = readCatalogueSettings();
+  const app = await buildCatalogueServer(options);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing the catalogue server`);
+    app.log.warn(`${signal}: closing the catalogue server`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -54,8 +25,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  const address = await app.listen({ host: HOST, port });
-  app.log.info(`Catalogue server at ${address}/ (database ${dbPath})`);
+  const address = await app.listen({ host, port });
+  const store = options.databaseUrl === undefined ? `database ${options.dbPath}` : 'PostgreSQL';
+  console.log(`Catalogue server at ${address}/ (${store})`);
 }
 
 main().catch((error: unknown) => {
