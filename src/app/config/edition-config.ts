@@ -173,7 +173,12 @@ export function resolveEdition(settings: BuildSettings): EditionConfig {
     });
   }
   if (settings.serverCode === 'INT') {
-    return Object.freeze({ ...base, ...units('INT'), appTitle: INTERNATIONAL_TITLE, ...settings.pushInternational });
+    return Object.freeze({
+      ...base,
+      ...units('INT'),
+      appTitle: INTERNATIONAL_TITLE,
+      ...settings.pushInternational,
+    });
   }
   return Object.freeze(base);
 }
