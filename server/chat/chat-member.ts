@@ -32,6 +32,8 @@ export interface ChatContext {
   addresses: AddressCounter;
   /** The "left" notices of dropped connections, held until they can no longer come back. */
   leaving: Map<string, { timer: ReturnType<typeof setTimeout>; leave: () => Promise<void> }>;
+  /** Nicknames of members who left while the store was away, to let go of once it is back. */
+  owedReleases: (() => Promise<unknown>)[];
   /** Leaves every room now; what shutdown runs for each connection still here. */
   members: Map<string, () => Promise<void>>;
 }
@@ -124,8 +126,17 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
     enqueue('leave', async () => {
       ctx.members.delete(socket.id);
       for (const [room, nickname] of Object.entries(member.nicknames)) {
+        const release = () => store.releaseNickname(room, nicknameKey(nickname), socket.id, serverId);
+        let released: boolean;
+        try {
+          released = await release();
+        } catch (error) {
+          // The member is gone all the same; the nickname is let go of once the store is back.
+          log.line('store', `nickname not released: ${String(error)}`);
+          ctx.owedReleases.push(release);
+          released = true;
+        }
         // Not announced when another socket of the same app, or this one on another server, holds it now.
-        const released = await store.releaseNickname(room, nicknameKey(nickname), socket.id, serverId);
         if (released) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
       }
     });
@@ -142,15 +153,27 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
 
   // Every incoming event spends a token; one notice per throttled streak keeps a
   // flooding client from turning its own flood into a flood of errors.
-  socket.use((_packet, next) => {
+  socket.use((packet, next) => {
     if (bucket.take()) {
       throttled = false;
       next();
       return;
     }
+    const [event, payload, ack] = packet as unknown[];
+    const text =
+      event === 'add-message' && isRecord(payload) && typeof payload.text === 'string'
+        ? payload.text
+        : undefined;
+    const error: ChatError = {
+      code: 'rate',
+      message: 'too many events, slow down',
+      ...(text === undefined ? {} : { text }),
+    };
+    // A sender waiting for an answer gets one every time.
+    if (typeof ack === 'function') (ack as (reply: MessageAck) => void)({ ok: false, error });
     if (!throttled) {
       throttled = true;
-      refuse({ code: 'rate', message: 'too many events, slow down' });
+      refuse(error);
     }
   });
 

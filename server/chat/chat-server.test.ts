@@ -520,7 +520,7 @@ describe('limits and bad input', () => {
     await sleep(150);
 
     expect(messages.map((m) => m.text)).toEqual(['flood 0', 'flood 1', 'flood 2']);
-    expect(errors).toEqual([{ code: 'rate', message: expect.any(String) }]);
+    expect(errors).toEqual([{ code: 'rate', message: expect.any(String), text: 'flood 3' }]);
     expect(logged.filter((line) => line.includes('rate'))).toHaveLength(1);
 
     await sleep(600); // one token back at 2 per second

@@ -18,6 +18,7 @@ import { defaultHistoryBounds, type HistoryBounds } from './history';
 import { AddressCounter, resolveLimits, ThrottledLog, type ChatLimits } from './limits';
 import { MemoryChatStore } from './memory-chat-store';
 import { RedisChatStore, type RedisClient } from './redis-chat-store';
+import { redactedUrl } from './chat-settings';
 import { defaultRooms } from './rooms';
 import { withTimeout } from './with-timeout';
 
@@ -78,27 +79,66 @@ interface Backend {
 }
 
 async function connectRedis(url: string, history: HistoryBounds, log: ThrottledLog): Promise<Backend> {
-  // The store's client fails at once while Redis is away, so a nickname or a message is refused
-  // instead of waiting; the adapter's client queues until Redis is back.
-  const storeClient: RedisClient = createClient({ url, disableOfflineQueue: true });
-  const adapterClient: RedisClient = createClient({ url });
+  // Both clients fail at once while Redis is away, instead of queueing: a nickname or a message
+  // is refused, and what the adapter cannot publish still reaches this server's own members.
+  let connected = false;
+  const options = {
+    url,
+    disableOfflineQueue: true,
+    socket: {
+      // At start an unreachable Redis is an error; once it has been there, keep trying to get it back.
+      reconnectStrategy: (retries: number) =>
+        connected ? Math.min(100 * 2 ** retries, 2000) : new Error('no connection'),
+    },
+  };
+  const storeClient: RedisClient = createClient(options);
+  const adapterClient: RedisClient = createClient(options);
   const clients = [storeClient, adapterClient];
   for (const client of clients) client.on('error', (error: unknown) => log.line('redis', String(error)));
   try {
     await Promise.all(clients.map((client) => withTimeout(client.connect(), REDIS_CONNECT_MS)));
+    connected = true;
   } catch (error) {
-    for (const client of clients) client.destroy();
-    throw new Error(`Redis at ${url} cannot be reached: ${String(error)}`);
+    for (const client of clients) if (client.isOpen) client.destroy();
+    throw new Error(`Redis at ${redactedUrl(url)} cannot be reached: ${String(error)}`);
   }
   return {
     store: new RedisChatStore(storeClient, history),
-    adapter: createAdapter(adapterClient),
+    // Short blocking reads, so a stopped server's reader lets go of Redis soon.
+    adapter: createAdapter(unfailing(adapterClient, log), { blockTimeInMs: 1000 }),
     close: async () => {
       for (const client of clients) {
-        if (client.isOpen) client.destroy();
+        // Gracefully while Redis answers, so nothing in flight is cut off.
+        if (client.isReady) await client.close().catch(() => client.destroy());
+        else if (client.isOpen) client.destroy();
       }
     },
   };
+}
+
+// The adapter fires some commands without looking at their outcome (saving a dropped connection's
+// session, publishing to other servers); while Redis is away their rejections must not go unhandled.
+function unfailing(client: RedisClient, log: ThrottledLog): RedisClient {
+  const unwatched = new Set(['set', 'SET', 'publish', 'PUBLISH', 'sPublish', 'SPUBLISH']);
+  return new Proxy(client, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      // The adapter's own reading and subscribing clients wait for Redis instead: a read that
+      // failed at once would be tried again at once, in a loop that never lets anything else run.
+      if (prop === 'duplicate') return () => target.duplicate({ disableOfflineQueue: false });
+      if (typeof prop === 'string' && unwatched.has(prop)) {
+        return (...args: unknown[]) => {
+          const result = method.apply(target, args);
+          if (result instanceof Promise) result.catch((error: unknown) => log.line('redis', String(error)));
+          return result;
+        };
+      }
+      // node-redis keeps private fields, which only the client itself can reach.
+      return method.bind(target);
+    },
+  });
 }
 
 export async function startChatServer(options: ChatServerOptions): Promise<RunningChatServer> {
@@ -140,11 +180,23 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     log,
     addresses: new AddressCounter(limits.connectionsPerAddress),
     leaving: new Map(),
+    owedReleases: [],
     members: new Map(),
   };
   io.on('connection', (socket) => serveMember(ctx, socket));
 
-  const beat = () => store.heartbeat(serverId).catch((error: unknown) => log.line('store', String(error)));
+  const beat = async () => {
+    try {
+      await store.heartbeat(serverId);
+      for (const release of ctx.owedReleases.splice(0)) {
+        await release().catch((error: unknown) =>
+          log.line('store', `nickname not released: ${String(error)}`),
+        );
+      }
+    } catch (error) {
+      log.line('store', String(error));
+    }
+  };
   await beat();
   const heartbeat = setInterval(() => void beat(), HEARTBEAT_MS);
   heartbeat.unref();
