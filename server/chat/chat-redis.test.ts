@@ -12,6 +12,7 @@ import {
   sendAcked,
   sleep,
 } from '../test-support/chat-clients';
+import { startTcpRelay } from '../test-support/tcp-relay';
 import { redisForTests, startRedisServer, type RunningRedis } from '../test-support/redis-server';
 
 const room = 'Canalora Usa';
@@ -119,6 +120,34 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
     const seen = new Set([...live, ...history].map((m) => m.id));
     expect(acked.filter((id) => !seen.has(id))).toEqual([]);
     expect(history.map((m) => m.text)).toEqual(acked.map((_, i) => `m${i}`));
+  });
+
+  it('recover a dropped connection that comes back through the other server, without announcing it gone', async () => {
+    const [a, b] = await startPair({ recoveryMs: 1500 });
+    const relay = await startTcpRelay(a.port);
+    try {
+      const ana = await clients.join(relay.url, 'Ana', room, { reconnection: true });
+      const beto = await clients.join(b.url, 'Beto', room);
+      const notices = record<UsersChangedNotice>(beto, 'users-changed');
+      const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
+      relay.pointAt(b.port);
+      relay.cutAll();
+      expect(await back).toBe(true);
+
+      const heard = nextMessage(beto);
+      ana.emit('add-message', { text: 'ahora por B', room });
+      expect(await heard).toMatchObject({ text: 'ahora por B', from: 'Ana' });
+      await sleep(1800); // past A's recovery window
+      expect(notices).toEqual([]);
+      const other = await clients.connect(a.url);
+      other.emit('subscribe', room);
+      const refused = nextError(other);
+      other.emit('set-nickname', { nombres: 'ana', room });
+      expect((await refused).code).toBe('taken');
+    } finally {
+      clients.closeAll();
+      await relay.close();
+    }
   });
 
   it('let a new socket of the same app take its nickname back through the other server', async () => {
