@@ -2,6 +2,10 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openHome, readSetting, useSystem } from './system';
 
 const system = useSystem();
+// A closed browser holds its nickname for the server's recovery window: each test gets a fresh room.
+test.beforeEach(async () => {
+  await system.restartChat();
+});
 
 const OWN_BLUE = 'rgb(43, 106, 214)';
 const OTHER_GREY = 'rgb(220, 220, 220)';
@@ -154,9 +158,9 @@ test('the chat page rejoins by itself after the chat server restarts, and sends 
   browser,
 }) => {
   const ana = await newUser(browser);
-  await chooseNick(ana, 'ana');
+  await chooseNick(ana, 'carla');
   const bob = await newUser(browser);
-  await chooseNick(bob, 'bob');
+  await chooseNick(bob, 'dario');
   await send(bob, 'antes');
   await expect(bubbles(ana)).toHaveCount(1);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { newClientId, SocketIoChatSocket, type SocketIoSocket } from './chat-socket-io';
+import { chatClientId, newClientId, SocketIoChatSocket, type SocketIoSocket } from './chat-socket-io';
 
 /** Just enough of a socket.io-client socket: listeners, a send buffer, and reserved names that throw. */
 function standIn() {
@@ -115,10 +115,27 @@ describe('SocketIoChatSocket', () => {
     expect(count('connect') + count('disconnect') + count('connect_error')).toBe(0);
   });
 
-  it('gives each run of the app a random client id', () => {
+  it('gives each install of the app a random client id, kept across runs', () => {
     const ids = new Set(Array.from({ length: 20 }, () => newClientId()));
     expect(ids.size).toBe(20);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const first = chatClientId(storage);
+    expect(chatClientId(storage)).toBe(first);
+    kept.set('canalora-chat-client', '<script>');
+    expect(chatClientId(storage)).toMatch(/^[0-9a-f]{32}$/);
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+    };
+    expect(chatClientId(broken)).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('never throws for a reserved event name', () => {

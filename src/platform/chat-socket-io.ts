@@ -9,13 +9,30 @@ export type SocketIoSocket = Pick<
 >;
 
 /**
- * A random id for this run of the app, sent with the handshake, so that a new connection after
- * the old one was lost can take the same nickname back. getRandomValues works where randomUUID
- * does not (pages served over plain http).
+ * A random id for this install of the app, sent with the handshake, so that a new connection
+ * (after a restart of the server, or of the app within the server's recovery window) can take its
+ * own nickname back. getRandomValues works where randomUUID does not (pages served over plain http).
  */
 export function newClientId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const CLIENT_ID_KEY = 'canalora-chat-client';
+
+/** The id kept from an earlier run, or a new one; without web storage, one per run. */
+export function chatClientId(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+): string {
+  try {
+    const kept = storage?.getItem(CLIENT_ID_KEY);
+    if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
+    const id = newClientId();
+    storage?.setItem(CLIENT_ID_KEY, id);
+    return id;
+  } catch {
+    return newClientId();
+  }
 }
 
 /** The chat connection over socket.io-client. The page connects it, so it does not connect by itself. */
@@ -25,7 +42,7 @@ export class SocketIoChatSocket implements ChatSocket {
   constructor(
     url: string,
     create: (url: string) => SocketIoSocket = (u) =>
-      io(u, { autoConnect: false, auth: { client: newClientId() } }),
+      io(u, { autoConnect: false, auth: { client: chatClientId() } }),
   ) {
     this.socket = create(url);
   }
