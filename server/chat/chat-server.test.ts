@@ -522,6 +522,11 @@ describe('limits and bad input', () => {
     expect(messages.map((m) => m.text)).toEqual(['flood 0', 'flood 1', 'flood 2']);
     expect(errors).toEqual([{ code: 'rate', message: expect.any(String), text: 'flood 3' }]);
     expect(logged.filter((line) => line.includes('rate'))).toHaveLength(1);
+    // A sender waiting for an answer is told every time, with its text.
+    expect(await sendAcked(ana, 'con respuesta', room)).toEqual({
+      ok: false,
+      error: { code: 'rate', message: expect.any(String), text: 'con respuesta' },
+    });
 
     await sleep(600); // one token back at 2 per second
     const echo = nextMessage(ana);
