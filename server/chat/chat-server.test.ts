@@ -633,6 +633,14 @@ describe('origins', () => {
   });
 });
 
+describe('start', () => {
+  it('fails clearly on a port already taken, and the server that holds it keeps serving', async () => {
+    const first = await start();
+    await expect(startChatServer({ port: first.port, log: () => undefined })).rejects.toThrow(/EADDRINUSE/);
+    await join('Ana');
+  });
+});
+
 describe('health', () => {
   it('answers GET /healthz with 200, and other plain requests with 404', async () => {
     await start();

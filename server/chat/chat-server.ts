@@ -8,8 +8,6 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
-import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import { serveMember, type ChatContext, type ChatIo } from './chat-member';
 import type { ClientToServerEvents, ServerToClientEvents } from './chat-protocol';
@@ -17,8 +15,7 @@ import type { ChatStore } from './chat-store';
 import { defaultHistoryBounds, type HistoryBounds } from './history';
 import { AddressCounter, resolveLimits, ThrottledLog, type ChatLimits } from './limits';
 import { MemoryChatStore } from './memory-chat-store';
-import { RedisChatStore, type RedisClient } from './redis-chat-store';
-import { redactedUrl } from './chat-settings';
+import { connectRedis, type Backend } from './redis-backend';
 import { defaultRooms } from './rooms';
 import { withTimeout } from './with-timeout';
 
@@ -62,7 +59,6 @@ export const defaultCorsOrigins: readonly string[] = [
 
 const DEFAULT_RECOVERY_MS = 2 * 60 * 1000;
 const HEARTBEAT_MS = 5000;
-const REDIS_CONNECT_MS = 5000;
 const SHUTDOWN_FLUSH_MS = 2000;
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
@@ -70,75 +66,6 @@ function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): 
   const origin = req.headers.origin;
   // No Origin header: not a browser page, so there is no cross-site concern.
   return origin === undefined || allowed.includes(origin);
-}
-
-interface Backend {
-  store: ChatStore;
-  adapter?: ReturnType<typeof createAdapter>;
-  close(): Promise<void>;
-}
-
-async function connectRedis(url: string, history: HistoryBounds, log: ThrottledLog): Promise<Backend> {
-  // Both clients fail at once while Redis is away, instead of queueing: a nickname or a message
-  // is refused, and what the adapter cannot publish still reaches this server's own members.
-  let connected = false;
-  const options = {
-    url,
-    disableOfflineQueue: true,
-    socket: {
-      // At start an unreachable Redis is an error; once it has been there, keep trying to get it back.
-      reconnectStrategy: (retries: number) =>
-        connected ? Math.min(100 * 2 ** retries, 2000) : new Error('no connection'),
-    },
-  };
-  const storeClient: RedisClient = createClient(options);
-  const adapterClient: RedisClient = createClient(options);
-  const clients = [storeClient, adapterClient];
-  for (const client of clients) client.on('error', (error: unknown) => log.line('redis', String(error)));
-  try {
-    await Promise.all(clients.map((client) => withTimeout(client.connect(), REDIS_CONNECT_MS)));
-    connected = true;
-  } catch (error) {
-    for (const client of clients) if (client.isOpen) client.destroy();
-    throw new Error(`Redis at ${redactedUrl(url)} cannot be reached: ${String(error)}`);
-  }
-  return {
-    store: new RedisChatStore(storeClient, history),
-    // Short blocking reads, so a stopped server's reader lets go of Redis soon.
-    adapter: createAdapter(unfailing(adapterClient, log), { blockTimeInMs: 1000 }),
-    close: async () => {
-      for (const client of clients) {
-        // Gracefully while Redis answers, so nothing in flight is cut off.
-        if (client.isReady) await client.close().catch(() => client.destroy());
-        else if (client.isOpen) client.destroy();
-      }
-    },
-  };
-}
-
-// The adapter fires some commands without looking at their outcome (saving a dropped connection's
-// session, publishing to other servers); while Redis is away their rejections must not go unhandled.
-function unfailing(client: RedisClient, log: ThrottledLog): RedisClient {
-  const unwatched = new Set(['set', 'SET', 'publish', 'PUBLISH', 'sPublish', 'SPUBLISH']);
-  return new Proxy(client, {
-    get(target, prop, receiver) {
-      const value: unknown = Reflect.get(target, prop, receiver);
-      if (typeof value !== 'function') return value;
-      const method = value as (...args: unknown[]) => unknown;
-      // The adapter's own reading and subscribing clients wait for Redis instead: a read that
-      // failed at once would be tried again at once, in a loop that never lets anything else run.
-      if (prop === 'duplicate') return () => target.duplicate({ disableOfflineQueue: false });
-      if (typeof prop === 'string' && unwatched.has(prop)) {
-        return (...args: unknown[]) => {
-          const result = method.apply(target, args);
-          if (result instanceof Promise) result.catch((error: unknown) => log.line('redis', String(error)));
-          return result;
-        };
-      }
-      // node-redis keeps private fields, which only the client itself can reach.
-      return method.bind(target);
-    },
-  });
 }
 
 export async function startChatServer(options: ChatServerOptions): Promise<RunningChatServer> {
@@ -158,7 +85,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     : { store: new MemoryChatStore(history), close: () => Promise.resolve() };
   const { store } = backend;
 
-  const httpServer = createServer((req, res) => answerHttp(req, res, store));
+  const httpServer = createServer((req, res) => void answerHttp(req, res, store));
   const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
@@ -205,6 +132,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     await listen(httpServer, options.port, host);
   } catch (error) {
     clearInterval(heartbeat);
+    await closeIo(io, httpServer);
+    await store.close(serverId);
     await backend.close();
     throw error;
   }
