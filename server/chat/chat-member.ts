@@ -107,8 +107,8 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   const bucket = new TokenBucket(limits.burst, limits.perSecond);
   let throttled = false;
 
-  const refuse = (error: ChatError, detail = ''): void => {
-    log.line('refused', `${error.code} from ${address}${detail}`);
+  const refuse = (error: ChatError): void => {
+    log.line('refused', `${error.code} from ${address}`);
     socket.emit('chat-error', error);
   };
 
