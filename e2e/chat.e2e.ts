@@ -2,6 +2,10 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openHome, readSetting, useSystem } from './system';
 
 const system = useSystem();
+// A closed browser holds its nickname for the server's recovery window: each test gets a fresh room.
+test.beforeEach(async () => {
+  await system.restartChat();
+});
 
 const OWN_BLUE = 'rgb(43, 106, 214)';
 const OTHER_GREY = 'rgb(220, 220, 220)';
@@ -100,14 +104,25 @@ test('two users see each other, own on the right; markup stays text; leaving is 
   await chooseNick(bob, 'bob');
   await expect(ana.getByText('Se unio a la sala : bob')).toBeVisible();
 
-  // A space is enough to send; Enter never sends.
+  // The join toast stands above the input line, never over it.
+  const toast = ana.locator('ion-toast', { hasText: 'Se unio a la sala : bob' });
+  const toastBottom = await toast.evaluate(
+    (el) => (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect().bottom,
+  );
+  const footerTop = await ana
+    .locator('page-chat ion-footer')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  expect(toastBottom).toBeLessThanOrEqual(footerTop);
+
+  // Blanks only are not sent; Enter sends like the button.
   await expect(enviar(ana)).toHaveAttribute('disabled', '');
-  await messageField(ana).fill(' ');
-  await expect(enviar(ana)).not.toHaveAttribute('disabled');
-  await messageField(ana).fill('hola bob');
+  await messageField(ana).fill('   ');
+  await expect(enviar(ana)).toHaveAttribute('disabled', '');
   await messageField(ana).press('Enter');
-  await expect(messageField(ana)).toHaveValue('hola bob');
-  await enviar(ana).click();
+  await expect(messageField(ana)).toHaveValue('   ');
+  await messageField(ana).fill('hola bob');
+  await expect(enviar(ana)).not.toHaveAttribute('disabled');
+  await messageField(ana).press('Enter');
   await expect(messageField(ana)).toHaveValue('');
   await expect(enviar(ana)).toHaveAttribute('disabled', '');
   await send(bob, 'hola ana');
@@ -137,4 +152,79 @@ test('two users see each other, own on the right; markup stays text; leaving is 
 
   await ana.context().close();
   await bob.context().close();
+});
+
+test('the chat page rejoins by itself after the chat server restarts, and sends what was typed meanwhile', async ({
+  browser,
+}) => {
+  const ana = await newUser(browser);
+  await chooseNick(ana, 'carla');
+  const bob = await newUser(browser);
+  await chooseNick(bob, 'dario');
+  await send(bob, 'antes');
+  await expect(bubbles(ana)).toHaveCount(1);
+
+  await system.stopChat();
+  await expect(ana.getByText('Sin conexión. Reconectando…')).toBeVisible();
+  // Still typing and sending; it waits for the connection.
+  await send(ana, 'mientras tanto');
+  await expect(messageField(ana)).toHaveValue('');
+
+  await system.startChat();
+  await expect(ana.getByText('Sin conexión. Reconectando…')).toBeHidden({ timeout: 15_000 });
+  await expect(bubbles(bob).filter({ hasText: 'mientras tanto' })).toHaveCount(1, { timeout: 15_000 });
+  await send(bob, 'despues');
+  await expect(bubbles(ana).filter({ hasText: 'despues' })).toHaveCount(1);
+  // One copy of each, own on the right.
+  await expect(bubbles(ana)).toHaveCount(3);
+  expect(await placement(ana, 'mientras tanto')).toMatchObject({ background: OWN_BLUE, right: true });
+
+  await ana.context().close();
+  await bob.context().close();
+});
+
+test('a second user who picks a taken nickname is sent back to the nickname page with the reason', async ({
+  browser,
+}) => {
+  const ana = await newUser(browser);
+  await chooseNick(ana, 'ana');
+  const bob = await newUser(browser);
+  await openChat(bob);
+  await nickField(bob).fill(' ANA');
+  await nickField(bob).press('Enter');
+
+  await expect(bob.locator('page-login .login-refusal')).toHaveText(
+    'Ese nick ya está en uso en la sala. Elige otro.',
+  );
+  await expect(nickField(bob)).toHaveValue(' ANA');
+  await expect.poll(() => readSetting(bob, 'login')).toBe(0);
+  await expect(ana.getByText('Se unio a la sala :  ANA')).toHaveCount(0);
+
+  await nickField(bob).fill('bob');
+  await nickField(bob).press('Enter');
+  await expect(bob.locator('page-chat')).toBeVisible();
+  await send(bob, 'soy bob');
+  await expect(bubbles(ana).filter({ hasText: 'soy bob' }).locator('.chat-from')).toHaveText('bob:');
+
+  await ana.context().close();
+  await bob.context().close();
+});
+
+test('a refused message is told, and its text is back in the field', async ({ browser }) => {
+  await system.restartChat({ limits: { messageMax: 10 } });
+  try {
+    const ana = await newUser(browser);
+    await chooseNick(ana, 'ana');
+    await send(ana, 'un mensaje demasiado largo');
+    await expect(ana.getByText('El mensaje es demasiado largo.')).toBeVisible();
+    await expect(messageField(ana)).toHaveValue('un mensaje demasiado largo');
+    await expect(bubbles(ana)).toHaveCount(0);
+
+    await messageField(ana).fill('corto');
+    await enviar(ana).click();
+    await expect(bubbles(ana).filter({ hasText: 'corto' })).toHaveCount(1);
+    await ana.context().close();
+  } finally {
+    await system.restartChat();
+  }
 });

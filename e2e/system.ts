@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { test, type Page } from '@playwright/test';
 import { buildCatalogueServer } from '../server/catalogue/catalogue-server';
-import { startChatServer, type RunningChatServer } from '../server/chat/chat-server';
+import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../server/chat/chat-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
 import { writeSettings } from './app-settings';
 import { E2E_API_URL, E2E_APP_URL, E2E_DIST, E2E_PORTS } from './ports';
@@ -49,9 +49,20 @@ export class TestSystem {
     this.catalogue = undefined;
   }
 
-  async startChat(): Promise<RunningChatServer> {
-    this.chat = await startChatServer({ port: E2E_PORTS.chat, corsOrigins: [E2E_APP_URL.slice(0, -1)] });
+  async startChat(options: Partial<ChatServerOptions> = {}): Promise<RunningChatServer> {
+    this.chat = await startChatServer({
+      port: E2E_PORTS.chat,
+      corsOrigins: [E2E_APP_URL.slice(0, -1)],
+      log: () => undefined,
+      ...options,
+    });
     return this.chat;
+  }
+
+  /** Stops the chat server and starts a fresh one on the same port, as a restart does. */
+  async restartChat(options: Partial<ChatServerOptions> = {}): Promise<RunningChatServer> {
+    await this.stopChat();
+    return this.startChat(options);
   }
 
   async stopChat(): Promise<void> {

@@ -44,10 +44,13 @@ async function main(): Promise<void> {
     corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
   });
   await catalogue.listen({ port: cataloguePort, host: HOST });
+  const chatRedisUrl = process.env.CHAT_REDIS_URL?.trim();
   const chat = await startChatServer({
     port: chatPort,
     host: HOST,
     corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+    // Set it to share the chat with other chat servers on the same Redis.
+    ...(chatRedisUrl ? { redisUrl: chatRedisUrl } : {}),
   });
   const app = await startStaticServer({ root: 'dist', port: appPort, host: HOST });
 

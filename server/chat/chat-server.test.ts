@@ -1,77 +1,57 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import { startChatServer, type ChatLimits, type RunningChatServer } from './chat-server';
+import type { ChatError, ChatMessage, UsersChangedNotice } from './chat-protocol';
+import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
+import { defaultChatLimits, resolveLimits } from './limits';
 import {
-  defaultChatLimits,
-  type ChatError,
-  type ChatMessage,
-  type UsersChangedNotice,
-} from './chat-protocol';
+  ChatClients,
+  next,
+  nextError,
+  nextMessage,
+  nextNotice,
+  record,
+  sendAcked,
+  sleep,
+  type ClientSocket,
+  type ConnectOptions,
+} from '../test-support/chat-clients';
 
 const { nicknameMax: NICK_MAX, messageMax: MESSAGE_MAX } = defaultChatLimits;
 
 const room = 'Canalora Usa';
-const waitMs = 2000;
+const otherRoom = 'Canalora Brasil';
 
 let server: RunningChatServer | undefined;
-const clients: ClientSocket[] = [];
+const clients = new ChatClients();
+let logged: string[] = [];
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.disconnect();
+  clients.closeAll();
   await server?.close();
   server = undefined;
+  logged = [];
 });
 
-async function start(limits?: Partial<ChatLimits>): Promise<RunningChatServer> {
-  server = await startChatServer({ port: 0, limits });
+async function start(options: Partial<ChatServerOptions> = {}): Promise<RunningChatServer> {
+  server = await startChatServer({ port: 0, log: (line) => logged.push(line), ...options });
   return server;
 }
 
-function connect(
-  options: { extraHeaders?: Record<string, string>; reconnection?: boolean } = {},
-): Promise<ClientSocket> {
+function url(): string {
   if (!server) throw new Error('start the server first');
-  const client = connectClient(server.url, { forceNew: true, reconnection: false, ...options });
-  clients.push(client);
-  return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve(client));
-    client.once('connect_error', reject);
-  });
+  return server.url;
 }
 
-function next<T>(client: ClientSocket, event: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      client.off(event, onEvent);
-      reject(new Error(`no "${event}" within ${waitMs} ms`));
-    }, waitMs);
-    const onEvent = (payload: T): void => {
-      clearTimeout(timer);
-      resolve(payload);
-    };
-    client.once(event, onEvent);
-  });
-}
+const connect = (options?: ConnectOptions) => clients.connect(url(), options);
+const join = (nickname: string, inRoom = room, options?: ConnectOptions) =>
+  clients.join(url(), nickname, inRoom, options);
 
-function record<T>(client: ClientSocket, event: string): T[] {
-  const seen: T[] = [];
-  client.on(event, (payload: T) => seen.push(payload));
-  return seen;
-}
-
-const nextMessage = (client: ClientSocket) => next<ChatMessage>(client, 'message');
-const nextNotice = (client: ClientSocket) => next<UsersChangedNotice>(client, 'users-changed');
-const nextError = (client: ClientSocket) => next<ChatError>(client, 'chat-error');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Connects, subscribes and sets the nickname, as the app does, and waits for the own notice. */
-async function join(nickname: string, inRoom = room, reconnection = false): Promise<ClientSocket> {
-  const client = await connect({ reconnection });
-  const joined = nextNotice(client);
-  client.emit('subscribe', inRoom);
-  client.emit('set-nickname', { nombres: nickname, room: inRoom });
-  expect(await joined).toEqual({ user: nickname, event: 'joined' });
-  return client;
+/** A socket that has subscribed, and the refusal its nickname gets. */
+async function refusedNickname(nickname: string): Promise<ChatError> {
+  const client = await connect();
+  client.emit('subscribe', room);
+  const refused = nextError(client);
+  client.emit('set-nickname', { nombres: nickname, room });
+  return refused;
 }
 
 /**
@@ -134,7 +114,7 @@ describe('joining and leaving', () => {
 
     const refused = nextError(ana);
     ana.emit('add-message', { text: 'hola', room });
-    expect((await refused).code).toBe('not-joined');
+    expect(await refused).toMatchObject({ code: 'not-joined', text: 'hola' });
 
     const joined = nextNotice(ana);
     ana.emit('subscribe', room);
@@ -144,15 +124,39 @@ describe('joining and leaving', () => {
     ana.emit('add-message', { text: 'de vuelta', room });
     expect(await echo).toMatchObject({ text: 'de vuelta', from: 'Ana' });
   });
+
+  it('refuses rooms outside the list, and keeps to a list given in the settings', async () => {
+    await start();
+    const client = await connect();
+    for (const name of ['Otra Sala', 'canalora usa', 'Canalora Usa ']) {
+      const refused = nextError(client);
+      client.emit('subscribe', name);
+      expect((await refused).code).toBe('room');
+    }
+    await server?.close();
+
+    await start({ rooms: ['Sala Propia'] });
+    const own = await join('Ana', 'Sala Propia');
+    const refused = nextError(own);
+    own.emit('subscribe', room);
+    expect((await refused).code).toBe('room');
+  });
+
+  it.each(['Canalora Usa', 'Canalora Paraguay', 'Canalora España', 'Canalora'])(
+    'opens the edition room "%s" by default',
+    async (title) => {
+      await start();
+      await join('Ana', title);
+    },
+  );
 });
 
 describe('messages', () => {
   it.each([
     ['plain text', 'hola a todos'],
     ['surrounding spaces, kept', '  hola  '],
-    ['spaces only', '   '],
     ['markup, relayed as text', '<b>hi</b><script>alert(1)</script>&amp;'],
-  ])('echoes %s to the whole room with the server-side sender and time', async (_case, text) => {
+  ])('echoes %s to the whole room with the server-side id, sender and time', async (_case, text) => {
     await start();
     const ana = await join('Ana');
     const beto = await join('Beto');
@@ -163,21 +167,25 @@ describe('messages', () => {
 
     const message = await toBeto;
     expect(await toAna).toEqual(message);
-    expect(message).toEqual({ text, from: 'Ana', created: expect.any(String) });
+    expect(message).toEqual({ id: expect.any(String), text, from: 'Ana', created: expect.any(String) });
     const created = Date.parse(message.created);
     expect(new Date(created).toISOString()).toBe(message.created);
     expect(created).toBeGreaterThanOrEqual(before - 1000);
     expect(created).toBeLessThanOrEqual(Date.now() + 1000);
   });
 
-  it('takes the sender and time from the socket, never from the payload', async () => {
+  it('takes the sender and time from the socket, never from the payload, and acknowledges with the id', async () => {
     await start();
     const ana = await join('Ana');
-    const echo = nextMessage(ana);
-    ana.emit('add-message', { text: 'soy admin', room, from: 'Admin', created: 'yesterday' });
-    const message = await echo;
-    expect(message.from).toBe('Ana');
-    expect(Number.isNaN(Date.parse(message.created))).toBe(false);
+    const seen = record<ChatMessage>(ana, 'message');
+    const ack = await sendAcked(ana, 'primero', room);
+    ana.emit('add-message', { text: 'soy admin', room, from: 'Admin', created: 'yesterday', id: 'x' });
+    await expect.poll(() => seen.length).toBe(2);
+    const [first, forged] = seen as [ChatMessage, ChatMessage];
+    expect(ack).toEqual({ ok: true, id: first.id });
+    expect(forged).toMatchObject({ text: 'soy admin', from: 'Ana' });
+    expect(forged.id).not.toBe('x');
+    expect(Number.isNaN(Date.parse(forged.created))).toBe(false);
   });
 
   it('refuses a post without a nickname and broadcasts nothing', async () => {
@@ -191,42 +199,109 @@ describe('messages', () => {
     await expectNoMessageBefore(ana, ana);
   });
 
-  it('refuses a post to a room the socket has not joined', async () => {
+  it('refuses a post to a room the socket has not joined, giving the text back', async () => {
     await start();
     const ana = await join('Ana');
-    const beto = await join('Beto', 'Otra Sala');
+    const beto = await join('Beto', otherRoom);
     const refused = nextError(beto);
     beto.emit('add-message', { text: 'colado', room });
-    expect((await refused).code).toBe('not-joined');
+    expect(await refused).toMatchObject({ code: 'not-joined', text: 'colado' });
     await expectNoMessageBefore(ana, ana);
   });
 
-  it('keeps rooms apart', async () => {
+  it('keeps rooms apart, nicknames included', async () => {
     await start();
     const ana = await join('Ana');
-    const beto = await join('Beto', 'Otra Sala');
+    const beto = await join('Beto', otherRoom);
     const betoNotices = record<UsersChangedNotice>(beto, 'users-changed');
     await join('Carla'); // joins Ana's room; Beto must not hear of it
+    await join('Ana', otherRoom); // the same nickname is free in another room
     const own = nextMessage(ana);
     ana.emit('add-message', { text: 'solo aqui', room });
     await own;
 
     const toBeto = nextMessage(beto);
-    beto.emit('add-message', { text: 'solo alla', room: 'Otra Sala' });
+    beto.emit('add-message', { text: 'solo alla', room: otherRoom });
     expect(await toBeto).toMatchObject({ text: 'solo alla', from: 'Beto' });
-    expect(betoNotices).toEqual([]);
+    expect(betoNotices).toEqual([{ user: 'Ana', event: 'joined' }]);
   });
 });
 
 describe('nicknames', () => {
-  it.each(['Administrador', 'Admin'])('refuses the reserved nickname "%s"', async (nickname) => {
+  it.each([
+    ['the same', 'Ana', 'Ana'],
+    ['in other case', 'Ana', 'ANA'],
+    ['with blanks around', 'Ana', '  ana  '],
+    ['taken with blanks around', ' Ana ', 'ana'],
+  ])(
+    'refuses a nickname %s as one already in the room, and keeps it free once its holder leaves',
+    async (_case, first, second) => {
+      await start();
+      const holder = await join(first);
+      const notices = record<UsersChangedNotice>(holder, 'users-changed');
+      const refused = await refusedNickname(second);
+      expect(refused).toMatchObject({ code: 'taken', nombres: second });
+      await sleep(50);
+      expect(notices).toEqual([]);
+
+      holder.disconnect();
+      await sleep(50);
+      await join(second);
+    },
+  );
+
+  it('lets the same socket announce its nickname again, and frees the old one when it changes', async () => {
+    await start();
+    const ana = await join('Ana');
+    const again = nextNotice(ana);
+    ana.emit('set-nickname', { nombres: 'Ana', room });
+    expect(await again).toEqual({ user: 'Ana', event: 'joined' });
+    const renamed = nextNotice(ana);
+    ana.emit('set-nickname', { nombres: 'Anita', room });
+    await renamed;
+    await join('Ana');
+    expect(await refusedNickname('anita')).toMatchObject({ code: 'taken' });
+  });
+
+  it('lets a new socket of the same app take its nickname back', async () => {
+    await start({ recoveryMs: 60_000 });
+    const auth = { client: 'app-run-0123456789abcdef' };
+    const first = await join('Ana', room, { auth });
+    const notices = record<UsersChangedNotice>(first, 'users-changed');
+    // The old connection is not known to be gone yet, and a stranger may not take the name.
+    expect(await refusedNickname('Ana')).toMatchObject({ code: 'taken' });
+    await join('Ana', room, { auth });
+    expect(notices).toEqual([{ user: 'Ana', event: 'joined' }]);
+  });
+
+  it.each([
+    ['exactly', 'Admin'],
+    ['exactly', 'Administrador'],
+    ['all small', 'admin'],
+    ['all capitals', 'ADMINISTRADOR'],
+    ['with spaces around', ' Admin '],
+    ['with a Cyrillic А', '\u0410dmin'],
+    ['with Cyrillic а and і', 'Аdmіn'],
+    ['with a Greek Α', '\u0391dmin'],
+    ['with a Cyrillic о', 'Administrad\u043er'],
+    ['with a zero-width space', 'Ad\u200Bmin'],
+    ['with a right-to-left mark', '\u200FAdmin'],
+    ['with a word joiner', 'Admin\u2060'],
+    ['with a byte order mark', '\uFEFFAdmin'],
+    ['in full-width letters', 'Ａｄｍｉｎ'],
+    ['in mathematical bold', '𝐀𝐝𝐦𝐢𝐧'],
+    ['with an accent', 'A\u0301dmin'],
+    ['with a one for the i', 'Adm1n'],
+    ['with an l for the i', 'Admln'],
+    ['with "rn" for the m', 'Adrnin'],
+  ])('refuses the reserved nickname %s (%j), recording nothing', async (_case, nickname) => {
     await start();
     const client = await connect();
     const notices = record<UsersChangedNotice>(client, 'users-changed');
     client.emit('subscribe', room);
     const refused = nextError(client);
     client.emit('set-nickname', { nombres: nickname, room });
-    expect((await refused).code).toBe('reserved');
+    expect(await refused).toMatchObject({ code: 'reserved', nombres: nickname });
 
     // Nothing was recorded, so the socket still cannot post.
     const again = nextError(client);
@@ -236,13 +311,12 @@ describe('nicknames', () => {
   });
 
   it.each([
-    ['other case', 'admin'],
-    ['capitals', 'ADMINISTRADOR'],
-    ['leading space', ' Admin'],
-    ['trailing space', 'Admin '],
+    ['a name that contains the reserved one', 'Administradora'],
+    ['another name', 'Adriana'],
     ['spaces only', '   '],
     ['at the limit', 'n'.repeat(NICK_MAX)],
     ['emoji up to the limit (twice as many UTF-16 units)', '😀'.repeat(NICK_MAX)],
+    ['letters with accents', 'José Ñandú'],
   ])('accepts and keeps exactly a nickname with %s', async (_case, nickname) => {
     await start();
     const client = await join(nickname);
@@ -252,22 +326,63 @@ describe('nicknames', () => {
   });
 
   it.each([
-    ['empty', '', 'nickname'],
-    ['over the limit', 'n'.repeat(NICK_MAX + 1), 'nickname'],
-  ])('refuses an %s nickname', async (_case, nickname, code) => {
+    ['empty', ''],
+    ['over the limit', 'n'.repeat(NICK_MAX + 1)],
+    ['with a line break', 'Ana\nBeto'],
+    ['with a NUL', 'Ana\u0000'],
+    ['with an escape', '\u001b[31mAna'],
+    ['with a C1 control', 'Ana\u0085'],
+  ])('refuses a nickname %s', async (_case, nickname) => {
     await start();
-    const client = await connect();
-    client.emit('subscribe', room);
-    const refused = nextError(client);
-    client.emit('set-nickname', { nombres: nickname, room });
-    expect((await refused).code).toBe(code);
+    expect((await refusedNickname(nickname)).code).toBe('nickname');
+  });
+});
+
+describe('history', () => {
+  it('gives a joining socket the recent messages in order, as ordinary messages, then the live ones', async () => {
+    await start();
+    const ana = await join('Ana');
+    for (let i = 1; i <= 3; i++) await sendAcked(ana, `m${i}`, room);
+
+    const beto = await connect();
+    const seen = record<ChatMessage>(beto, 'message');
+    beto.emit('subscribe', room);
+    beto.emit('set-nickname', { nombres: 'Beto', room });
+    await nextNotice(beto);
+    await sendAcked(ana, 'm4', room);
+    await sleep(50);
+    expect(seen.map((m) => m.text)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(seen.every((m) => m.from === 'Ana')).toBe(true);
+  });
+
+  it('keeps the last messages of each room up to the bound, and none older than the age bound', async () => {
+    await start({ history: { size: 3, maxAgeMs: 400 } });
+    const ana = await join('Ana');
+    await sendAcked(ana, 'old', room);
+    await sleep(450);
+    for (const text of ['a', 'b', 'c', 'd']) await sendAcked(ana, text, room);
+    const beto = await join('Beto', otherRoom);
+    await sendAcked(beto, 'other room', otherRoom);
+
+    const carla = await connect();
+    const seen = record<ChatMessage>(carla, 'message');
+    carla.emit('subscribe', room);
+    await sleep(100);
+    expect(seen.map((m) => m.text)).toEqual(['b', 'c', 'd']);
+
+    await sleep(400);
+    const late = await connect();
+    const none = record<ChatMessage>(late, 'message');
+    late.emit('subscribe', room);
+    await sleep(100);
+    expect(none).toEqual([]);
   });
 });
 
 describe('a dropped connection', () => {
   it('comes back in its rooms and under its nickname, without joining again or being announced as gone', async () => {
     await start();
-    const ana = await join('Ana', room, true);
+    const ana = await join('Ana', room, { reconnection: true });
     const beto = await join('Beto');
     const notices = record<UsersChangedNotice>(beto, 'users-changed');
     const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
@@ -280,19 +395,59 @@ describe('a dropped connection', () => {
     // Nobody was told Ana left: she never did.
     expect(notices).toEqual([]);
   });
+
+  it('is announced as gone once the recovery window is over, and its nickname is free again', async () => {
+    await start({ recoveryMs: 300 });
+    const ana = await join('Ana');
+    const beto = await join('Beto');
+    const notices = record<UsersChangedNotice>(beto, 'users-changed');
+    ana.io.engine.close(); // dropped, and with reconnection off it never comes back
+    await sleep(150);
+    expect(notices).toEqual([]);
+    expect(await refusedNickname('Ana')).toMatchObject({ code: 'taken' });
+    await sleep(300);
+    expect(notices).toEqual([{ user: 'Ana', event: 'left' }]);
+    await join('Ana');
+  });
+
+  it('is announced as gone at once when the server drops it, or shuts down', async () => {
+    const running = await start(); // the default recovery window is minutes long
+    const ana = await join('Ana');
+    await join('Beto');
+    const carla = await join('Carla');
+    const notices = record<UsersChangedNotice>(carla, 'users-changed');
+    const anaGone = nextNotice(carla);
+    running.io.in(ana.id as string).disconnectSockets(true);
+    expect(await anaGone).toEqual({ user: 'Ana', event: 'left' });
+
+    const dropped = await join('Dora');
+    dropped.io.engine.close(); // held for the recovery window, but the server stops first
+    await sleep(50);
+    await running.close();
+    server = undefined;
+    await sleep(50);
+    expect(notices).toEqual(
+      expect.arrayContaining([
+        { user: 'Ana', event: 'left' },
+        { user: 'Beto', event: 'left' },
+        { user: 'Dora', event: 'left' },
+      ]),
+    );
+  });
 });
 
 describe('limits and bad input', () => {
   it.each([
     ['over the limit', 'x'.repeat(MESSAGE_MAX + 1), 'too-long'],
     ['empty', '', 'empty'],
-  ])('refuses an %s message and broadcasts nothing', async (_case, text, code) => {
+    ['blanks only', ' \t  ', 'empty'],
+  ])('refuses an %s message, gives the text back and broadcasts nothing', async (_case, text, code) => {
     await start();
     const ana = await join('Ana');
     const beto = await join('Beto');
     const refused = nextError(ana);
     ana.emit('add-message', { text, room });
-    expect((await refused).code).toBe(code);
+    expect(await refused).toMatchObject({ code, text });
     await expectNoMessageBefore(beto, ana);
   });
 
@@ -356,8 +511,8 @@ describe('limits and bad input', () => {
     expect(await echo).toMatchObject({ text: 'hola', from: 'Ana' });
   });
 
-  it('cuts a flood down to the budget, then lets the client speak again', async () => {
-    await start({ burst: 5, perSecond: 2 });
+  it('cuts a flood down to the budget, then lets the client speak again; the log says so once', async () => {
+    await start({ limits: { burst: 5, perSecond: 2 } });
     const ana = await join('Ana'); // subscribe + set-nickname spend 2 of the 5 tokens
     const messages = record<ChatMessage>(ana, 'message');
     const errors = record<ChatError>(ana, 'chat-error');
@@ -365,7 +520,13 @@ describe('limits and bad input', () => {
     await sleep(150);
 
     expect(messages.map((m) => m.text)).toEqual(['flood 0', 'flood 1', 'flood 2']);
-    expect(errors).toEqual([{ code: 'rate', message: expect.any(String) }]);
+    expect(errors).toEqual([{ code: 'rate', message: expect.any(String), text: 'flood 3' }]);
+    expect(logged.filter((line) => line.includes('rate'))).toHaveLength(1);
+    // A sender waiting for an answer is told every time, with its text.
+    expect(await sendAcked(ana, 'con respuesta', room)).toEqual({
+      ok: false,
+      error: { code: 'rate', message: expect.any(String), text: 'con respuesta' },
+    });
 
     await sleep(600); // one token back at 2 per second
     const echo = nextMessage(ana);
@@ -374,12 +535,65 @@ describe('limits and bad input', () => {
   });
 
   it('spends the budget on every event, not only on messages', async () => {
-    await start({ burst: 5, perSecond: 1 });
+    await start({ limits: { burst: 5, perSecond: 1 } });
     const ana = await join('Ana');
-    for (let i = 0; i < 5; i++) ana.emit('subscribe', `sala ${i}`);
+    for (let i = 0; i < 3; i++) ana.emit('subscribe', room);
     const refused = nextError(ana);
     ana.emit('add-message', { text: 'hola', room });
     expect((await refused).code).toBe('rate');
+  });
+
+  it('caps the rooms of one connection', async () => {
+    await start({ limits: { roomsPerSocket: 2 } });
+    const ana = await join('Ana');
+    ana.emit('subscribe', otherRoom);
+    ana.emit('subscribe', room); // already in: not one more
+    const refused = nextError(ana);
+    ana.emit('subscribe', 'Canalora Chile');
+    expect((await refused).code).toBe('rooms');
+  });
+
+  it('caps the connections from one address, and takes new ones as others close', async () => {
+    await start({ limits: { connectionsPerAddress: 2 } });
+    const first = await connect();
+    await connect();
+    const third = clients.start(url());
+    expect((await nextError(third)).code).toBe('connections');
+    await sleep(50);
+    expect(third.connected).toBe(false);
+
+    first.disconnect();
+    await sleep(50);
+    await join('Ana');
+    expect(logged.some((line) => line.includes('connections from'))).toBe(true);
+  });
+
+  it('logs refusals without flooding the log', async () => {
+    await start();
+    const ana = await join('Ana');
+    const errors = record<ChatError>(ana, 'chat-error');
+    for (let i = 0; i < 8; i++) ana.emit('subscribe', 'Otra Sala'); // within the event budget
+    await expect.poll(() => errors.length).toBe(8);
+    expect(logged.filter((line) => line.includes('refused: room'))).toHaveLength(5);
+  });
+});
+
+describe('settings', () => {
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
+    'ignores a limit override of %s, keeping the default',
+    (value) => {
+      expect(resolveLimits({ burst: value, messageMax: value, connectionsPerAddress: value })).toEqual(
+        defaultChatLimits,
+      );
+    },
+  );
+
+  it('serves with zero or negative overrides as with none', async () => {
+    await start({ limits: { burst: 0, perSecond: -5, messageMax: 0, roomsPerSocket: 0 } });
+    const ana = await join('Ana');
+    const echo = nextMessage(ana);
+    ana.emit('add-message', { text: 'hola', room });
+    expect((await echo).text).toBe('hola');
   });
 });
 
@@ -393,5 +607,48 @@ describe('origins', () => {
   it('refuses a handshake from a foreign browser origin', async () => {
     await start();
     await expect(connect({ extraHeaders: { origin: 'http://evil.example' } })).rejects.toThrow();
+  });
+
+  it('accepts any origin with "*", and answers polling with the CORS header', async () => {
+    await start({ corsOrigins: '*' });
+    await expect(connect({ extraHeaders: { origin: 'http://elsewhere.example' } })).resolves.toBeDefined();
+    const res = await fetch(url() + '/socket.io/?EIO=4&transport=polling', {
+      headers: { origin: 'http://elsewhere.example' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('names an allowed origin in the CORS header of a polling answer, and never a foreign one', async () => {
+    await start({ corsOrigins: ['http://app.example'] });
+    const allowed = await fetch(url() + '/socket.io/?EIO=4&transport=polling', {
+      headers: { origin: 'http://app.example' },
+    });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://app.example');
+    const foreign = await fetch(url() + '/socket.io/?EIO=4&transport=polling', {
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('start', () => {
+  it('fails clearly on a port already taken, and the server that holds it keeps serving', async () => {
+    const first = await start();
+    await expect(startChatServer({ port: first.port, log: () => undefined })).rejects.toThrow(/EADDRINUSE/);
+    await join('Ana');
+  });
+});
+
+describe('health', () => {
+  it('answers GET /healthz with 200, and other plain requests with 404', async () => {
+    await start();
+    const health = await fetch(url() + '/healthz');
+    expect(health.status).toBe(200);
+    expect(await health.text()).toBe('ok\n');
+    expect((await fetch(url() + '/healthz', { method: 'HEAD' })).status).toBe(200);
+    expect((await fetch(url() + '/')).status).toBe(404);
+    expect((await fetch(url() + '/healthz', { method: 'POST' })).status).toBe(404);
   });
 });

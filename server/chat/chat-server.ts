@@ -1,30 +1,50 @@
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+// The chat server: an HTTP server with socket.io on it, the store its rooms share (memory, or
+// Redis for several servers), and a health answer for load balancers.
+import { randomUUID } from 'node:crypto';
 import {
-  checkMessageRequest,
-  checkNicknameRequest,
-  checkRoom,
-  resolveLimits,
-  type ChatError,
-  type ChatLimits,
-  type ClientToServerEvents,
-  type ServerToClientEvents,
-} from './chat-protocol';
-import { TokenBucket } from './token-bucket';
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { serveMember, type ChatContext, type ChatIo } from './chat-member';
+import type { ClientToServerEvents, ServerToClientEvents } from './chat-protocol';
+import type { ChatStore } from './chat-store';
+import { defaultHistoryBounds, type HistoryBounds } from './history';
+import { AddressCounter, resolveLimits, ThrottledLog, type ChatLimits } from './limits';
+import { MemoryChatStore } from './memory-chat-store';
+import { connectRedis, type Backend } from './redis-backend';
+import { defaultRooms } from './rooms';
+import { withTimeout } from './with-timeout';
 
-export type { ChatLimits } from './chat-protocol';
+export type { ChatLimits } from './limits';
 
 export interface ChatServerOptions {
   port: number; // 0 = pick a free one
   host?: string; // default '127.0.0.1'
-  corsOrigins?: string[] | '*';
+  corsOrigins?: readonly string[] | '*';
   limits?: Partial<ChatLimits>;
+  /** The rooms that can be joined; by default the editions' titles. */
+  rooms?: readonly string[];
+  /** With it, rooms, nicknames and history are shared with every chat server on the same Redis. */
+  redisUrl?: string;
+  /** How long a dropped connection may come back in its rooms before it is announced as gone. */
+  recoveryMs?: number;
+  history?: Partial<HistoryBounds>;
+  /** Behind a load balancer: take the client's address from the last X-Forwarded-For entry. */
+  trustProxy?: boolean;
+  /** Where refusals and store errors are logged (throttled). */
+  log?: (line: string) => void;
 }
 
 export interface RunningChatServer {
   port: number;
   url: string;
+  /** This process's id among the chat servers on one Redis. */
+  serverId: string;
+  io: ChatIo;
   close(): Promise<void>;
 }
 
@@ -37,29 +57,9 @@ export const defaultCorsOrigins: readonly string[] = [
   'https://localhost',
 ];
 
-type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
-
-// Per-connection state, kept in the socket's data: a phone whose connection drops for a moment
-// comes back recovered, still in its rooms and under its nickname.
-interface Member {
-  nickname: string | undefined;
-  rooms: Set<string>;
-  /** The "left" notice of a dropped connection, held until it can no longer come back. */
-  leaving?: ReturnType<typeof setTimeout>;
-}
-
-// A user who says goodbye leaves at once; a dropped connection may still come back.
-const EXPLICIT_LEAVES = new Set([
-  'client namespace disconnect',
-  'server namespace disconnect',
-  'server shutting down',
-]);
-
-const RECOVERY_MS = 2 * 60 * 1000;
-
-function isMember(value: unknown): value is Member {
-  return typeof value === 'object' && value !== null && (value as Member).rooms instanceof Set;
-}
+const DEFAULT_RECOVERY_MS = 2 * 60 * 1000;
+const HEARTBEAT_MS = 5000;
+const SHUTDOWN_FLUSH_MS = 2000;
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
   if (allowed === '*') return true;
@@ -68,39 +68,135 @@ function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): 
   return origin === undefined || allowed.includes(origin);
 }
 
-export function startChatServer(options: ChatServerOptions): Promise<RunningChatServer> {
+export async function startChatServer(options: ChatServerOptions): Promise<RunningChatServer> {
   const host = options.host ?? '127.0.0.1';
   const limits = resolveLimits(options.limits);
   const origins = options.corsOrigins ?? defaultCorsOrigins;
+  const recoveryMs = positive(options.recoveryMs) ?? DEFAULT_RECOVERY_MS;
+  const history: HistoryBounds = {
+    size: positive(options.history?.size) ?? defaultHistoryBounds.size,
+    maxAgeMs: positive(options.history?.maxAgeMs) ?? defaultHistoryBounds.maxAgeMs,
+  };
+  const log = new ThrottledLog(options.log);
+  const serverId = randomUUID();
 
-  const httpServer = createServer();
-  const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
+  const backend: Backend = options.redisUrl
+    ? await connectRedis(options.redisUrl, history, log)
+    : { store: new MemoryChatStore(history), close: () => Promise.resolve() };
+  const { store } = backend;
+
+  const httpServer = createServer((req, res) => void answerHttp(req, res, store));
+  const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
-    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS },
+    connectionStateRecovery: { maxDisconnectionDuration: recoveryMs },
     cors: { origin: origins === '*' ? '*' : [...origins] },
     // CORS headers only guard polling; check the origin of websocket handshakes too.
     allowRequest: (req, callback) => callback(null, originAllowed(req, origins)),
+    ...(backend.adapter ? { adapter: backend.adapter } : {}),
   });
 
-  io.on('connection', (socket) => serveMember(io, socket, limits));
+  const ctx: ChatContext = {
+    io,
+    store,
+    limits,
+    rooms: new Set(options.rooms ?? defaultRooms),
+    serverId,
+    recoveryMs,
+    trustProxy: options.trustProxy ?? false,
+    log,
+    addresses: new AddressCounter(limits.connectionsPerAddress),
+    leaving: new Map(),
+    owedReleases: [],
+    members: new Map(),
+  };
+  io.on('connection', (socket) => serveMember(ctx, socket));
 
+  const beat = async () => {
+    try {
+      await store.heartbeat(serverId);
+      for (const release of ctx.owedReleases.splice(0)) {
+        await release().catch((error: unknown) =>
+          log.line('store', `nickname not released: ${String(error)}`),
+        );
+      }
+    } catch (error) {
+      log.line('store', String(error));
+    }
+  };
+  await beat();
+  const heartbeat = setInterval(() => void beat(), HEARTBEAT_MS);
+  heartbeat.unref();
+
+  try {
+    await listen(httpServer, options.port, host);
+  } catch (error) {
+    clearInterval(heartbeat);
+    await closeIo(io, httpServer);
+    await store.close(serverId);
+    await backend.close();
+    throw error;
+  }
+  const { port } = httpServer.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    url: `http://${urlHost}:${port}`,
+    serverId,
+    io,
+    close: async () => {
+      clearInterval(heartbeat);
+      // Everyone here is gone now, those whose connection dropped included: tell the rooms at once.
+      for (const { timer } of ctx.leaving.values()) clearTimeout(timer);
+      ctx.leaving.clear();
+      await Promise.all([...ctx.members.values()].map((leave) => leave()));
+      await flushed(io, SHUTDOWN_FLUSH_MS);
+      await closeIo(io, httpServer);
+      await store.close(serverId);
+      await backend.close();
+    },
+  };
+}
+
+async function answerHttp(req: IncomingMessage, res: ServerResponse, store: ChatStore): Promise<void> {
+  const path = (req.url ?? '').split('?')[0];
+  if (path !== '/healthz' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+    return;
+  }
+  const healthy = await store.healthy().catch(() => false);
+  res
+    .writeHead(healthy ? 200 : 503, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    })
+    .end(healthy ? 'ok\n' : 'store unavailable\n');
+}
+
+function listen(httpServer: HttpServer, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     httpServer.once('error', reject);
-    httpServer.listen(options.port, host, () => {
+    httpServer.listen(port, host, () => {
       httpServer.off('error', reject);
-      const { port } = httpServer.address() as AddressInfo;
-      const urlHost = host.includes(':') ? `[${host}]` : host;
-      resolve({
-        port,
-        url: `http://${urlHost}:${port}`,
-        close: () => closeServer(io, httpServer),
-      });
+      resolve();
     });
   });
 }
 
-function closeServer(io: Server, httpServer: ReturnType<typeof createServer>): Promise<void> {
+// Closing the engine discards what it has not written yet, so the last "left" notices would be lost.
+async function flushed(io: ChatIo, ms: number): Promise<void> {
+  const pending = [...io.sockets.sockets.values()]
+    .map(
+      (socket) =>
+        socket.conn as unknown as { writeBuffer?: unknown[]; once(e: 'drain', f: () => void): void },
+    )
+    .filter((conn) => (conn.writeBuffer?.length ?? 0) > 0)
+    .map((conn) => new Promise<void>((resolve) => conn.once('drain', resolve)));
+  if (pending.length === 0) return;
+  await withTimeout(Promise.all(pending), ms).catch(() => undefined);
+}
+
+function closeIo(io: ChatIo, httpServer: HttpServer): Promise<void> {
   return new Promise((resolve) => {
     // io.close() disconnects every socket and closes the HTTP server.
     void io.close(() => resolve());
@@ -109,104 +205,6 @@ function closeServer(io: Server, httpServer: ReturnType<typeof createServer>): P
   });
 }
 
-function serveMember(
-  io: Server<ClientToServerEvents, ServerToClientEvents>,
-  socket: ChatSocket,
-  limits: ChatLimits,
-): void {
-  const data = socket.data as { member?: unknown };
-  const member: Member =
-    socket.recovered && isMember(data.member) ? data.member : { nickname: undefined, rooms: new Set() };
-  data.member = member;
-  clearTimeout(member.leaving);
-  member.leaving = undefined;
-  const bucket = new TokenBucket(limits.burst, limits.perSecond);
-  let throttled = false;
-
-  const refuse = (error: ChatError): void => {
-    socket.emit('chat-error', error);
-  };
-
-  // Every incoming event spends a token; one notice per throttled streak keeps a
-  // flooding client from turning its own flood into a flood of errors.
-  socket.use((_packet, next) => {
-    if (bucket.take()) {
-      throttled = false;
-      next();
-      return;
-    }
-    if (!throttled) {
-      throttled = true;
-      refuse({ code: 'rate', message: 'too many events, slow down' });
-    }
-  });
-
-  // A throw inside a listener must never reach socket.io and take others down.
-  const guarded =
-    (name: string, handler: (payload: unknown) => void) =>
-    (payload: unknown): void => {
-      try {
-        handler(payload);
-      } catch (error) {
-        console.error(`chat: ${name} handler failed`, error);
-      }
-    };
-
-  socket.on(
-    'subscribe',
-    guarded('subscribe', (payload) => {
-      const room = checkRoom(payload, limits);
-      if (!room.ok) return refuse(room.error);
-      member.rooms.add(room.value);
-      void socket.join(room.value);
-    }),
-  );
-
-  socket.on(
-    'set-nickname',
-    guarded('set-nickname', (payload) => {
-      const request = checkNicknameRequest(payload, limits);
-      if (!request.ok) return refuse(request.error);
-      const { nickname, room } = request.value;
-      if (!member.rooms.has(room)) {
-        return refuse({ code: 'not-joined', message: 'subscribe to the room first' });
-      }
-      member.nickname = nickname;
-      io.to(room).emit('users-changed', { user: nickname, event: 'joined' });
-    }),
-  );
-
-  socket.on(
-    'add-message',
-    guarded('add-message', (payload) => {
-      const request = checkMessageRequest(payload, limits);
-      if (!request.ok) return refuse(request.error);
-      const { text, room } = request.value;
-      if (!member.rooms.has(room)) {
-        return refuse({ code: 'not-joined', message: 'subscribe to the room first' });
-      }
-      if (member.nickname === undefined) {
-        return refuse({ code: 'no-nickname', message: 'set a nickname first' });
-      }
-      // The sender is always this socket's nickname, whatever the payload claims.
-      io.to(room).emit('message', { text, from: member.nickname, created: new Date().toISOString() });
-    }),
-  );
-
-  socket.on('disconnect', (reason) => {
-    const announce = () => {
-      member.leaving = undefined;
-      const { nickname, rooms } = member;
-      if (nickname === undefined) return;
-      for (const room of rooms) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
-    };
-    // The member is not cleared: a recovered connection takes it up again, and the session
-    // store lets go of it when the recovery time is over.
-    if (EXPLICIT_LEAVES.has(reason)) announce();
-    else {
-      member.leaving = setTimeout(announce, RECOVERY_MS);
-      // A held notice must not keep a stopping server alive.
-      member.leaving.unref();
-    }
-  });
+function positive(value: number | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

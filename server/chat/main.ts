@@ -1,29 +1,21 @@
-// Runs the chat server on its own: `tsx server/chat/main.ts` (port from CHAT_PORT, default 6301;
-// allowed browser origins from CHAT_CORS_ORIGINS).
+// Runs the chat server on its own: `tsx server/chat/main.ts`. Settings come from the environment;
+// server/chat/README.md lists them.
 import { startChatServer } from './chat-server';
+import { readChatSettings, redactedUrl } from './chat-settings';
 
-const defaultPort = 6301;
-
-function readPort(raw: string | undefined): number | undefined {
-  if (raw === undefined || raw.trim() === '') return defaultPort;
-  if (!/^\d+$/.test(raw.trim())) return undefined;
-  const port = Number(raw);
-  return port <= 65535 ? port : undefined;
-}
-
-const port = readPort(process.env.CHAT_PORT);
-if (port === undefined) {
-  console.error(`CHAT_PORT must be a port number (0-65535), got "${process.env.CHAT_PORT ?? ''}"`);
+const settings = readChatSettings(process.env);
+if (!settings.ok) {
+  for (const error of settings.errors) console.error(error);
   process.exit(1);
 }
+const { options } = settings;
 
 try {
-  // Browser origins allowed to connect, comma-separated (the app's address when it is served elsewhere).
-  const origins = process.env.CHAT_CORS_ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
-  const server = await startChatServer({ port, ...(origins?.length ? { corsOrigins: origins } : {}) });
-  console.log(`Chat server listening on ${server.url}`);
+  const server = await startChatServer(options);
+  const shared = options.redisUrl
+    ? `, sharing rooms through ${redactedUrl(options.redisUrl)}`
+    : ', alone in memory';
+  console.log(`Chat server listening on ${server.url}${shared}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
@@ -44,6 +36,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  console.error(`Chat server could not listen on 127.0.0.1:${port}`, error);
+  console.error(`Chat server could not start on ${options.host ?? '127.0.0.1'}:${options.port}`, error);
   process.exit(1);
 }

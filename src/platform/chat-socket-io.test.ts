@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SocketIoChatSocket, type SocketIoSocket } from './chat-socket-io';
+import { chatClientId, newClientId, SocketIoChatSocket, type SocketIoSocket } from './chat-socket-io';
 
 /** Just enough of a socket.io-client socket: listeners, a send buffer, and reserved names that throw. */
 function standIn() {
@@ -7,6 +7,8 @@ function standIn() {
   const calls: string[] = [];
   const socket = {
     sendBuffer: [] as unknown[],
+    connected: false,
+    recovered: false,
     connect() {
       calls.push('connect');
       return socket;
@@ -90,6 +92,50 @@ describe('SocketIoChatSocket', () => {
     chat.emit('add-message', { text: 'held', room: 'r' });
     chat.disconnect();
     expect(socket.sendBuffer).toEqual([]);
+  });
+
+  it('tells the connection going up (recovered or not) and down, until detached', () => {
+    const { chat, deliver, socket, count } = adapter();
+    const seen: unknown[] = [];
+    const detach = chat.onStatus((status) => seen.push(status));
+    socket.connected = true;
+    deliver('connect', undefined);
+    expect(chat.connected).toBe(true);
+    deliver('disconnect', 'transport close');
+    socket.recovered = true;
+    deliver('connect', undefined);
+    deliver('connect_error', new Error('refused'));
+    expect(seen).toEqual([
+      { connected: true, recovered: false },
+      { connected: false },
+      { connected: true, recovered: true },
+      { connected: false },
+    ]);
+    detach();
+    expect(count('connect') + count('disconnect') + count('connect_error')).toBe(0);
+  });
+
+  it('gives each install of the app a random client id, kept across runs', () => {
+    const ids = new Set(Array.from({ length: 20 }, () => newClientId()));
+    expect(ids.size).toBe(20);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const first = chatClientId(storage);
+    expect(chatClientId(storage)).toBe(first);
+    kept.set('canalora-chat-client', '<script>');
+    expect(chatClientId(storage)).toMatch(/^[0-9a-f]{32}$/);
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+    };
+    expect(chatClientId(broken)).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('never throws for a reserved event name', () => {

@@ -9,7 +9,10 @@ describe('DeferredChatSocket', () => {
     const deferred = new DeferredChatSocket(() => new Promise((r) => (resolve = r)));
     const gone = deferred.on('message', () => undefined);
     deferred.on('users-changed', () => undefined);
+    const statuses: unknown[] = [];
+    deferred.onStatus((status) => statuses.push(status));
     gone();
+    expect(deferred.connected).toBe(false);
     deferred.connect();
     deferred.emit('subscribe', 'room');
     resolve(fake);
@@ -18,6 +21,9 @@ describe('DeferredChatSocket', () => {
     expect(fake.calls).toEqual(['connect', 'emit:subscribe']);
     expect(fake.handlerCount('message')).toBe(0);
     expect(fake.handlerCount('users-changed')).toBe(1);
+    fake.setStatus({ connected: true, recovered: false });
+    expect(statuses).toEqual([{ connected: true, recovered: false }]);
+    expect(deferred.connected).toBe(true);
 
     // Once loaded, calls go straight through.
     deferred.emit('add-message', { text: 'x', room: 'room' });

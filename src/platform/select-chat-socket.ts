@@ -1,5 +1,5 @@
 import { debugLog } from '../app/debug-log';
-import type { ChatSocket } from './chat-socket';
+import type { ChatSocket, ChatStatus } from './chat-socket';
 
 /**
  * A chat socket whose client library is loaded on first use, so the start bundle does not carry
@@ -14,6 +14,10 @@ export class DeferredChatSocket implements ChatSocket {
 
   constructor(private readonly load: () => Promise<ChatSocket>) {}
 
+  get connected(): boolean {
+    return this.target?.connected ?? false;
+  }
+
   connect(): void {
     this.run((s) => s.connect());
   }
@@ -27,10 +31,18 @@ export class DeferredChatSocket implements ChatSocket {
   }
 
   on(event: string, handler: (payload: unknown) => void): () => void {
+    return this.attach((s) => s.on(event, handler));
+  }
+
+  onStatus(handler: (status: ChatStatus) => void): () => void {
+    return this.attach((s) => s.onStatus(handler));
+  }
+
+  private attach(on: (socket: ChatSocket) => () => void): () => void {
     let detach: (() => void) | undefined;
     let detached = false;
     this.run((s) => {
-      if (!detached) detach = s.on(event, handler);
+      if (!detached) detach = on(s);
     });
     return () => {
       detached = true;

@@ -2,7 +2,7 @@ import type { AdConfig, AdEvent, AdKind, AdsClient } from '../platform/ads-clien
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerListeners } from '../platform/audio-player';
 import type { BrowserOpener } from '../platform/browser-opener';
 import type { BrowserOptions } from '../platform/browser-options';
-import type { ChatSocket } from '../platform/chat-socket';
+import type { ChatSocket, ChatStatus } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
 import type { ShareRequest, ShareSheet } from '../platform/share-sheet';
 import type { NavController } from '../app/nav-controller';
@@ -167,7 +167,9 @@ export class FakeAudio implements AudioPlayerFactory {
 export class FakeChatSocket implements ChatSocket {
   readonly emitted: { event: string; payload: unknown }[] = [];
   readonly calls: string[] = [];
+  connected = false;
   private readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly statusHandlers = new Set<(status: ChatStatus) => void>();
 
   connect(): void {
     this.calls.push('connect');
@@ -189,8 +191,19 @@ export class FakeChatSocket implements ChatSocket {
     return () => set.delete(handler);
   }
 
+  onStatus(handler: (status: ChatStatus) => void): () => void {
+    this.statusHandlers.add(handler);
+    return () => this.statusHandlers.delete(handler);
+  }
+
   handlerCount(event: string): number {
-    return this.handlers.get(event)?.size ?? 0;
+    return event === 'status' ? this.statusHandlers.size : (this.handlers.get(event)?.size ?? 0);
+  }
+
+  /** The connection comes up (recovered by the server, or as a new session) or goes down. */
+  setStatus(status: ChatStatus): void {
+    this.connected = status.connected;
+    for (const h of [...this.statusHandlers]) h(status);
   }
 
   /** Delivers an event from the server to every attached handler. */

@@ -129,6 +129,14 @@ const COUNTRY_ROWS: readonly EditionRow[] = [
   { code: 'ES', appTitle: 'Canalora España' },
 ];
 
+const INTERNATIONAL_TITLE = 'Canalora';
+
+/** Every edition's title. The app names its chat room by it, so the chat server opens these rooms. */
+export const EDITION_TITLES: readonly string[] = Object.freeze([
+  ...COUNTRY_ROWS.map((r) => r.appTitle),
+  INTERNATIONAL_TITLE,
+]);
+
 export function resolveEdition(settings: BuildSettings): EditionConfig {
   const units = (row: string): Partial<AdUnits> => ({ ...DEFAULT_AD_UNITS[row], ...settings.adUnits[row] });
   const defaults = units('default') as AdUnits;
@@ -165,7 +173,12 @@ export function resolveEdition(settings: BuildSettings): EditionConfig {
     });
   }
   if (settings.serverCode === 'INT') {
-    return Object.freeze({ ...base, ...units('INT'), appTitle: 'Canalora', ...settings.pushInternational });
+    return Object.freeze({
+      ...base,
+      ...units('INT'),
+      appTitle: INTERNATIONAL_TITLE,
+      ...settings.pushInternational,
+    });
   }
   return Object.freeze(base);
 }

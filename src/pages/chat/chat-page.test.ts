@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from './chat-page';
+import { LoginPage } from '../login/login-page';
 import { useFakeClock } from '../../testing/fake-clock';
 
 const ROOM = 'Canalora Usa';
@@ -75,7 +76,7 @@ describe('ChatPage joining the room', () => {
 });
 
 describe('ChatPage sending', () => {
-  it.each([['hola'], ['   '], ['  con espacios  ']])(
+  it.each([['hola'], ['  con espacios  '], [' x ']])(
     'sends %j unchanged, clears the field and waits for the echo',
     async (text) => {
       const { services, page } = await openChat();
@@ -88,6 +89,158 @@ describe('ChatPage sending', () => {
       const echo = { text, from: 'ana', created: '2026-03-07T14:05:00Z' };
       services.socket.receive('message', echo);
       expect(page.messages).toEqual([echo]);
+    },
+  );
+
+  it.each([[''], ['   '], ['\t \n']])('does not send %j, and leaves the field as it is', async (text) => {
+    const { services, page } = await openChat();
+    page.message = text;
+    page.sendMessage();
+    expect(services.socket.emitted.map((e) => e.event)).toEqual(['subscribe', 'set-nickname']);
+    expect(page.message).toBe(text);
+  });
+});
+
+describe('ChatPage connection', () => {
+  const up = (recovered: boolean) => ({ connected: true as const, recovered });
+  const down = { connected: false as const };
+
+  async function connectedChat(stored?: Record<string, unknown>) {
+    const opened = await openChat(stored);
+    opened.services.socket.setStatus(up(false)); // the first connection delivers the join
+    return { ...opened, events: () => opened.services.socket.emitted.map((e) => e.event) };
+  }
+
+  it('joins again, once, on each new connection the server did not recover', async () => {
+    const { services, page, events } = await connectedChat();
+    expect(events()).toEqual(['subscribe', 'set-nickname']);
+
+    services.socket.setStatus(down);
+    services.socket.setStatus(up(true)); // still in the room
+    await settle();
+    expect(events()).toEqual(['subscribe', 'set-nickname']);
+
+    for (let i = 0; i < 2; i++) {
+      services.socket.setStatus(down);
+      services.socket.setStatus(up(false)); // the server restarted, or the drop lasted too long
+      await settle();
+    }
+    expect(services.socket.emitted.slice(2)).toEqual([
+      { event: 'subscribe', payload: ROOM },
+      { event: 'set-nickname', payload: { nombres: 'ana', room: ROOM } },
+      { event: 'subscribe', payload: ROOM },
+      { event: 'set-nickname', payload: { nombres: 'ana', room: ROOM } },
+    ]);
+    expect(page.offline).toBe(false);
+  });
+
+  it('does not join again once the user signed out of the chat, nor after the page is left', async () => {
+    const { services, page, events } = await connectedChat();
+    await services.store.set('login', 0);
+    services.socket.setStatus(up(false));
+    await settle();
+    expect(events()).toEqual(['subscribe', 'set-nickname']);
+
+    await services.store.set('login', 1);
+    page.ionViewWillLeave();
+    services.socket.setStatus(up(false));
+    await settle();
+    expect(events()).toEqual(['subscribe', 'set-nickname']);
+    expect(services.socket.handlerCount('status')).toBe(0);
+  });
+
+  it('says the connection is down, and sends what was typed meanwhile after joining again', async () => {
+    const { services, page, events } = await connectedChat();
+    services.socket.setStatus(down);
+    expect(page.offline).toBe(true);
+    page.message = 'uno';
+    page.sendMessage();
+    page.message = 'dos';
+    page.sendMessage();
+    expect(page.message).toBe('');
+    expect(events()).toEqual(['subscribe', 'set-nickname']);
+
+    services.socket.setStatus(up(false));
+    await settle();
+    expect(page.offline).toBe(false);
+    expect(services.socket.emitted.slice(2)).toEqual([
+      { event: 'subscribe', payload: ROOM },
+      { event: 'set-nickname', payload: { nombres: 'ana', room: ROOM } },
+      { event: 'add-message', payload: { text: 'uno', room: ROOM } },
+      { event: 'add-message', payload: { text: 'dos', room: ROOM } },
+    ]);
+  });
+
+  it('sends what was typed while down at once when the session was recovered', async () => {
+    const { services, page, events } = await connectedChat();
+    services.socket.setStatus(down);
+    page.message = 'sigo';
+    page.sendMessage();
+    services.socket.setStatus(up(true));
+    expect(events()).toEqual(['subscribe', 'set-nickname', 'add-message']);
+  });
+
+  it('counts a first connection that failed as down, and its join goes out with the next one', async () => {
+    const services = buildTestServices({ stored: { login: 1, nombres: 'ana' } });
+    const page = new ChatPage(services);
+    await settle();
+    services.socket.setStatus(down);
+    expect(page.offline).toBe(true);
+    services.socket.setStatus(up(false));
+    await settle();
+    expect(services.socket.emitted.map((e) => e.event)).toEqual(['subscribe', 'set-nickname']);
+  });
+});
+
+describe('ChatPage refusals', () => {
+  it.each([
+    ['an empty field', '', 'hola'],
+    ['text typed since', 'y otra', 'hola y otra'],
+  ])('tells a refused message and puts its text back, into %s', async (_case, typed, field) => {
+    const { services, page } = await openChat();
+    page.message = typed;
+    services.socket.receive('chat-error', { code: 'rate', message: 'too many events', text: 'hola' });
+    expect(services.func.toasts).toEqual([
+      'Demasiados mensajes seguidos. Espera un momento y vuelve a enviarlo.',
+    ]);
+    expect(page.message).toBe(field);
+    expect(services.nav.roots).toEqual([]);
+  });
+
+  it.each<[unknown, string[]]>([
+    [{ code: 'something new', message: 'x' }, ['El chat no aceptó el mensaje.']],
+    [{ code: 'room', message: 'x' }, ['La sala no está disponible.']],
+    [{ code: 'toString' }, ['El chat no aceptó el mensaje.']],
+    [null, []],
+    ['rate', []],
+    [{ message: 'no code' }, []],
+  ])('reads refusal %j defensively', async (payload, toasts) => {
+    const { services, page } = await openChat();
+    services.socket.receive('chat-error', payload);
+    expect(services.func.toasts).toEqual(toasts);
+    expect(page.message).toBe('');
+  });
+
+  it.each([
+    ['taken', 'Ese nick ya está en uso en la sala. Elige otro.'],
+    ['reserved', 'Ese nick está reservado. Elige otro.'],
+    ['nickname', 'Ese nick no es válido. Elige otro.'],
+  ])(
+    'goes back to the nickname page, signed out, with the reason for a "%s" nickname',
+    async (code, reason) => {
+      const { services } = await openChat({ login: 1, nombres: 'Ana' });
+      services.socket.receive('chat-error', { code, message: 'x', nombres: 'Ana' });
+      expect(services.nav.roots).toEqual(['LoginPage']);
+      await settle();
+      expect(services.store.data.get('login')).toBe(0);
+
+      const login = new LoginPage(services);
+      await settle();
+      expect(login.refusal).toBe(reason);
+      expect(login.myForm.value.nick).toBe('Ana');
+      expect(services.nav.roots).toEqual(['LoginPage']);
+      // Told once: the next visit of the nickname page starts clean.
+      expect(new LoginPage(services).refusal).toBe('');
     },
   );
 });
@@ -104,6 +257,15 @@ describe('ChatPage receiving messages', () => {
     expect(page.messages[0]).toBe(first);
     expect(before).toEqual([first]);
     expect(page.messages).not.toBe(before);
+  });
+
+  it('keeps one copy of a message heard live and again in the history of a rejoin', async () => {
+    const { services, page } = await openChat();
+    const first = { id: 'm1', text: 'a', from: 'bob', created: 'x' };
+    const second = { id: 'm2', text: 'b', from: 'bob', created: 'x' };
+    for (const m of [first, second, first, second, { id: 'm3', text: 'c' }])
+      services.socket.receive('message', m);
+    expect(page.messages.map((m) => (m as { id: string }).id)).toEqual(['m1', 'm2', 'm3']);
   });
 });
 
@@ -130,6 +292,11 @@ describe('ChatPage users-changed notices', () => {
     ],
     ['the own nickname is announced too', [joined('ana')], ['Se unio a la sala : ana']],
     ['empty or absent user', [left(''), joined(''), { event: 'left' }, joined(undefined)], []],
+    [
+      'an empty user after real names were remembered',
+      [left('bob'), joined('eva'), left(''), joined(''), left('bob'), joined('eva')],
+      ['Abandono la sala : bob', 'Se unio a la sala : eva'],
+    ],
     [
       'another event',
       [

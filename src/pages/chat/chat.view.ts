@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { pageHeaderView } from '../shared/page-header.view';
 import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
-import type { ChatPage } from './chat-page';
+import { OFFLINE_NOTICE, type ChatPage } from './chat-page';
 
 // The chat server takes messages up to this length; the field stops there instead of losing the rest.
 const MESSAGE_MAX = 3000;
@@ -54,6 +54,7 @@ export function chatView(page: ChatPage) {
       </ion-segment>
     </ion-toolbar>
     <ion-content class="chat-content">
+      ${page.offline ? html`<div class="chat-offline" role="status">${OFFLINE_NOTICE}</div>` : null}
       <div
         class="chat-messages"
         role="log"
@@ -71,12 +72,17 @@ export function chatView(page: ChatPage) {
             aria-label="Mensaje"
             .value=${page.message}
             @ionInput=${(e: InputEvent) => (page.message = e.detail.value ?? '')}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              page.sendMessage();
+            }}
           ></ion-input>
           <ion-button
             class="chat-send"
             fill="clear"
             color="primary"
-            ?disabled=${page.message === ''}
+            ?disabled=${page.message.trim() === ''}
             @click=${() => page.sendMessage()}
             >Enviar</ion-button
           >

@@ -4,6 +4,7 @@ import type { PageName } from '../../app/page-registry';
 import { ViewModel } from '../../app/view-model';
 import { shareEdition } from '../shared/compartir';
 import { nickForm, type NickForm } from './nick-form';
+import { takeNicknameRefusal } from './nickname-refusal';
 
 /** Kept for the room's staff; compared exactly, so "admin" or " Admin" are free to take. */
 export const RESERVED_NICKNAMES: ReadonlySet<string> = new Set(['Administrador', 'Admin']);
@@ -14,11 +15,19 @@ export class LoginPage extends ViewModel {
   nombreApp: string;
   /** The segment bar's selection; this page never sets it. */
   todo: string | undefined = undefined;
+  /** Why the chat server refused the last nickname, when that is what brought the user here. */
+  refusal = '';
 
   constructor(private readonly services: AppServices) {
     super();
     this.createMyForm();
     this.nombreApp = services.config.appTitle;
+    const refused = takeNicknameRefusal();
+    if (refused) {
+      this.refusal = refused.reason;
+      // Offered again, so picking another is an edit rather than typing it all anew.
+      this.setNick(refused.nick);
+    }
     services.store.get('login').then(
       (value) => {
         if (value === 1) services.nav.setRoot('ChatPage');

@@ -40,6 +40,7 @@ export function loginView(page: LoginPage) {
     </ion-toolbar>
     <ion-content class="ion-padding login-content">
       <form class="login-form" @submit=${submit}>
+        ${page.refusal === '' ? null : html`<p class="login-refusal" role="alert">${page.refusal}</p>`}
         <ion-input
           class="login-nick"
           label="Nick:"

@@ -1,0 +1,292 @@
+// One connection's life in the chat: joining rooms, taking a nickname, posting, and leaving.
+import { randomUUID } from 'node:crypto';
+import type { Server, Socket } from 'socket.io';
+import {
+  checkMessageRequest,
+  isRecord,
+  type ChatError,
+  type ChatMessage,
+  type ClientToServerEvents,
+  type MessageAck,
+  type ServerToClientEvents,
+} from './chat-protocol';
+import type { ChatStore, NicknameHolder } from './chat-store';
+import type { AddressCounter, ChatLimits, ThrottledLog } from './limits';
+import { checkNicknameRequest, nicknameKey } from './nicknames';
+import { checkRoom, overRoomCap } from './rooms';
+import { TokenBucket } from './token-bucket';
+
+export type ChatIo = Server<ClientToServerEvents, ServerToClientEvents>;
+type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
+/** What every connection of one server shares. */
+export interface ChatContext {
+  io: ChatIo;
+  store: ChatStore;
+  limits: ChatLimits;
+  rooms: ReadonlySet<string>;
+  serverId: string;
+  recoveryMs: number;
+  trustProxy: boolean;
+  log: ThrottledLog;
+  addresses: AddressCounter;
+  /** The "left" notices of dropped connections, held until they can no longer come back. */
+  leaving: Map<string, { timer: ReturnType<typeof setTimeout>; leave: () => Promise<void> }>;
+  /** Nicknames of members who left while the store was away, to let go of once it is back. */
+  owedReleases: (() => Promise<unknown>)[];
+  /** Leaves every room now; what shutdown runs for each connection still here. */
+  members: Map<string, () => Promise<void>>;
+}
+
+// Kept in the socket's data, which socket.io hands back to a recovered connection (through Redis
+// too, so plain JSON: no Sets or Maps).
+interface MemberData {
+  client: string;
+  /** The nickname taken in each room. */
+  nicknames: Record<string, string>;
+}
+
+// A user who says goodbye leaves at once; a dropped connection may still come back.
+const EXPLICIT_LEAVES = new Set([
+  'client namespace disconnect',
+  'server namespace disconnect',
+  'server shutting down',
+]);
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+function readMemberData(value: unknown): MemberData | undefined {
+  if (!isRecord(value) || typeof value.client !== 'string' || !isRecord(value.nicknames)) return undefined;
+  const nicknames: Record<string, string> = {};
+  for (const [room, nick] of Object.entries(value.nicknames)) {
+    if (typeof nick === 'string') nicknames[room] = nick;
+  }
+  return { client: value.client, nicknames };
+}
+
+/** The address the connection comes from; behind a trusted proxy, the one the proxy saw. */
+function clientAddress(socket: ChatSocket, trustProxy: boolean): string {
+  const forwarded = socket.handshake.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string') {
+    const last = forwarded.split(',').at(-1)?.trim();
+    if (last) return last;
+  }
+  return socket.handshake.address;
+}
+
+// The app sends a random id for its run, so a new socket of the same app (after a restart of the
+// server, say) can take its own nickname back; a client without one is known by its socket.
+function clientOf(socket: ChatSocket): string {
+  const auth: unknown = socket.handshake.auth;
+  const client = isRecord(auth) ? auth.client : undefined;
+  return typeof client === 'string' && CLIENT_ID.test(client) ? 'c:' + client : 's:' + socket.id;
+}
+
+export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
+  const { io, store, limits, log, serverId } = ctx;
+  const address = clientAddress(socket, ctx.trustProxy);
+  if (!ctx.addresses.take(address)) {
+    log.line('refused', `connections from ${address}: over ${limits.connectionsPerAddress}`);
+    socket.emit('chat-error', { code: 'connections', message: 'too many connections from this address' });
+    socket.disconnect(true);
+    return;
+  }
+
+  const data = socket.data as { member?: unknown };
+  const restored = socket.recovered ? readMemberData(data.member) : undefined;
+  const member: MemberData = restored ?? { client: clientOf(socket), nicknames: {} };
+  data.member = member;
+  const holder: NicknameHolder = { client: member.client, socket: socket.id, server: serverId };
+
+  const held = ctx.leaving.get(socket.id);
+  if (held) {
+    clearTimeout(held.timer);
+    ctx.leaving.delete(socket.id);
+  }
+
+  const bucket = new TokenBucket(limits.burst, limits.perSecond);
+  let throttled = false;
+
+  const refuse = (error: ChatError): void => {
+    log.line('refused', `${error.code} from ${address}`);
+    socket.emit('chat-error', error);
+  };
+
+  // One event at a time per connection, in arrival order: a message sent right after
+  // "set-nickname" must find the nickname taken, even when the store answers later.
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (name: string, work: () => Promise<void> | void): Promise<void> => {
+    queue = queue.then(work).catch((error: unknown) => {
+      log.line('failed', `${name}: ${String(error)}`);
+    });
+    return queue;
+  };
+
+  const leaveAll = (): Promise<void> =>
+    enqueue('leave', async () => {
+      ctx.members.delete(socket.id);
+      for (const [room, nickname] of Object.entries(member.nicknames)) {
+        const release = () => store.releaseNickname(room, nicknameKey(nickname), socket.id, serverId);
+        let released: boolean;
+        try {
+          released = await release();
+        } catch (error) {
+          // The member is gone all the same; the nickname is let go of once the store is back.
+          log.line('store', `nickname not released: ${String(error)}`);
+          ctx.owedReleases.push(release);
+          released = true;
+        }
+        // Not announced when another socket of the same app, or this one on another server, holds it now.
+        if (released) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
+      }
+    });
+  ctx.members.set(socket.id, leaveAll);
+
+  if (restored) {
+    // Come back through this server: say so, so the server it dropped from does not announce it gone.
+    for (const [room, nickname] of Object.entries(member.nicknames)) {
+      void enqueue('recover', () =>
+        store.claimNickname(room, nicknameKey(nickname), holder).then(() => undefined),
+      );
+    }
+  }
+
+  // Every incoming event spends a token; one notice per throttled streak keeps a
+  // flooding client from turning its own flood into a flood of errors.
+  socket.use((packet, next) => {
+    if (bucket.take()) {
+      throttled = false;
+      next();
+      return;
+    }
+    const [event, payload, ack] = packet as unknown[];
+    const text =
+      event === 'add-message' && isRecord(payload) && typeof payload.text === 'string'
+        ? payload.text
+        : undefined;
+    const error: ChatError = {
+      code: 'rate',
+      message: 'too many events, slow down',
+      ...(text === undefined ? {} : { text }),
+    };
+    // A sender waiting for an answer gets one every time.
+    if (typeof ack === 'function') (ack as (reply: MessageAck) => void)({ ok: false, error });
+    if (!throttled) {
+      throttled = true;
+      refuse(error);
+    }
+  });
+
+  const joinedRooms = () => new Set([...socket.rooms].filter((r) => r !== socket.id));
+
+  socket.on('subscribe', (payload) => {
+    void enqueue('subscribe', async () => {
+      const room = checkRoom(payload, ctx.rooms, limits);
+      if (!room.ok) return refuse(room.error);
+      if (overRoomCap(joinedRooms(), room.value, limits)) {
+        return refuse({ code: 'rooms', message: `at most ${limits.roomsPerSocket} rooms per connection` });
+      }
+      await socket.join(room.value);
+      // Joined first, so nothing sent meanwhile is missed; the app keeps one copy of each message by id.
+      let history: ChatMessage[] = [];
+      try {
+        history = await store.recentHistory(room.value, Date.now());
+      } catch (error) {
+        log.line('store', `history of a room not read: ${String(error)}`);
+      }
+      for (const message of history) socket.emit('message', message);
+    });
+  });
+
+  socket.on('set-nickname', (payload) => {
+    void enqueue('set-nickname', async () => {
+      const request = checkNicknameRequest(payload, limits);
+      if (!request.ok) {
+        const nombres =
+          isRecord(payload) && typeof payload.nombres === 'string' ? payload.nombres : undefined;
+        return refuse({ ...request.error, ...(nombres === undefined ? {} : { nombres }) });
+      }
+      const { nickname, room } = request.value;
+      if (!socket.rooms.has(room)) {
+        return refuse({ code: 'not-joined', message: 'subscribe to the room first' });
+      }
+      const key = nicknameKey(nickname);
+      const previous = member.nicknames[room];
+      let taken: boolean;
+      try {
+        taken = await store.claimNickname(room, key, holder);
+      } catch (error) {
+        log.line('store', `nickname not claimed: ${String(error)}`);
+        return refuse({
+          code: 'unavailable',
+          message: 'the chat is not available, try again',
+          nombres: nickname,
+        });
+      }
+      if (!taken) {
+        return refuse({
+          code: 'taken',
+          message: 'this nickname is already in use in this room',
+          nombres: nickname,
+        });
+      }
+      if (previous !== undefined && nicknameKey(previous) !== key) {
+        await store.releaseNickname(room, nicknameKey(previous), socket.id, serverId);
+      }
+      member.nicknames[room] = nickname;
+      io.to(room).emit('users-changed', { user: nickname, event: 'joined' });
+    });
+  });
+
+  socket.on('add-message', (payload, ack) => {
+    const answer = typeof ack === 'function' ? (ack as (reply: MessageAck) => void) : undefined;
+    const text = isRecord(payload) && typeof payload.text === 'string' ? payload.text : undefined;
+    const refuseMessage = (error: ChatError): void => {
+      const told = text === undefined ? error : { ...error, text };
+      refuse(told);
+      answer?.({ ok: false, error: told });
+    };
+    void enqueue('add-message', async () => {
+      const request = checkMessageRequest(payload, limits);
+      if (!request.ok) return refuseMessage(request.error);
+      const { room } = request.value;
+      if (!socket.rooms.has(room)) {
+        return refuseMessage({ code: 'not-joined', message: 'subscribe to the room first' });
+      }
+      const from = member.nicknames[room];
+      if (from === undefined) return refuseMessage({ code: 'no-nickname', message: 'set a nickname first' });
+      // The sender is always this socket's nickname, whatever the payload claims.
+      const message: ChatMessage = {
+        id: randomUUID(),
+        text: request.value.text,
+        from,
+        created: new Date().toISOString(),
+      };
+      try {
+        await store.appendHistory(room, message);
+      } catch (error) {
+        log.line('store', `message not kept: ${String(error)}`);
+        return refuseMessage({ code: 'unavailable', message: 'the chat is not available, try again' });
+      }
+      io.to(room).emit('message', message);
+      answer?.({ ok: true, id: message.id });
+    });
+  });
+
+  socket.on('disconnect', (reason) => {
+    ctx.addresses.release(address);
+    // The member data is kept: a recovered connection takes it up again.
+    if (EXPLICIT_LEAVES.has(reason)) {
+      void leaveAll();
+      return;
+    }
+    const leave = async () => {
+      ctx.leaving.delete(socket.id);
+      await leaveAll();
+    };
+    const timer = setTimeout(() => void leave(), ctx.recoveryMs);
+    // A held notice must not keep a stopping server alive.
+    timer.unref();
+    ctx.leaving.set(socket.id, { timer, leave });
+  });
+}
