@@ -316,7 +316,8 @@ describe('ChatPage users-changed notices', () => {
     expect(services.func.toasts).toEqual(toasts);
   });
 
-  it('shows each notice as a 2000 ms toast through the feedback service', async () => {
+  // The feedback service's toasts last 2000 ms; its own test checks that.
+  it('shows each notice as a toast through the feedback service', async () => {
     const { services, page } = await openChat();
     page.showToast('hola');
     expect(services.func.calls).toEqual(['mensage:hola']);
