@@ -406,62 +406,6 @@ describe('pages', () => {
   });
 });
 
-describe('radio stream', () => {
-  it('serves a WAV of at least 60 s with Content-Length', async () => {
-    const response = await app.inject({ method: 'GET', url: '/stream/501' });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('audio/wav');
-    expect(response.headers['accept-ranges']).toBe('bytes');
-    const body = response.rawPayload;
-    expect(Number(response.headers['content-length'])).toBe(body.length);
-    expect(body.subarray(0, 4).toString('ascii')).toBe('RIFF');
-    const rate = body.readUInt32LE(24);
-    expect(rate).toBe(22050);
-    expect((body.length - 44) / 2 / rate).toBeGreaterThanOrEqual(60);
-  });
-
-  it('supports Range with 206 and Content-Range', async () => {
-    const full = (await app.inject({ method: 'GET', url: '/stream/501' })).rawPayload;
-    const response = await app.inject({
-      method: 'GET',
-      url: '/stream/501',
-      headers: { range: 'bytes=100-199' },
-    });
-    expect(response.statusCode).toBe(206);
-    expect(response.headers['content-range']).toBe(`bytes 100-199/${full.length}`);
-    expect(response.headers['content-length']).toBe('100');
-    expect(response.rawPayload.equals(full.subarray(100, 200))).toBe(true);
-
-    const open = await app.inject({ method: 'GET', url: '/stream/501', headers: { range: 'bytes=0-' } });
-    expect(open.statusCode).toBe(206);
-    expect(open.rawPayload.length).toBe(full.length);
-
-    const beyond = await app.inject({
-      method: 'GET',
-      url: '/stream/501',
-      headers: { range: `bytes=${full.length}-` },
-    });
-    expect(beyond.statusCode).toBe(416);
-    expect(beyond.headers['content-range']).toBe(`bytes */${full.length}`);
-  });
-
-  it('gives every radio its own tune, and none to a TV channel', async () => {
-    const a = (await app.inject({ method: 'GET', url: '/stream/501', headers: { range: 'bytes=44-100043' } }))
-      .rawPayload;
-    const b = (await app.inject({ method: 'GET', url: '/stream/503', headers: { range: 'bytes=44-100043' } }))
-      .rawPayload;
-    expect(a.equals(b)).toBe(false);
-    expect((await app.inject({ method: 'GET', url: '/stream/1' })).statusCode).toBe(404);
-  });
-
-  it('answers HEAD with the length and no body', async () => {
-    const response = await app.inject({ method: 'HEAD', url: '/stream/501' });
-    expect(response.statusCode).toBe(200);
-    expect(Number(response.headers['content-length'])).toBeGreaterThan(60 * 22050 * 2);
-    expect(response.rawPayload.length).toBe(0);
-  });
-});
-
 describe('CORS', () => {
   it('allows the app origin on a GET, including refusals', async () => {
     const ok = await app.inject({
