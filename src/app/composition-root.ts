@@ -2,6 +2,7 @@ import type { AppServices } from './app-services';
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
 import { browserMediaSession } from '../platform/media-session';
+import { browserNetworkStatus } from '../platform/network-status';
 import { ionicOverlays } from '../platform/overlays-ionic';
 import { RadioPlayer } from '../platform/radio-player';
 import { selectAdsClient } from '../platform/select-ads-client';
@@ -30,7 +31,7 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
     ads: selectAdsClient(config, platform.device),
     browser: platform.browser,
     audio,
-    radio: new RadioPlayer(audio, browserMediaSession()),
+    radio: new RadioPlayer(audio, browserMediaSession(), browserNetworkStatus()),
     share: platform.share((text) => func.mensage(text)),
     chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),
   };

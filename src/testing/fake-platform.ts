@@ -4,6 +4,7 @@ import type { BrowserOpener } from '../platform/browser-opener';
 import type { BrowserOptions } from '../platform/browser-options';
 import type { ChatSocket } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
+import type { NetworkStatus } from '../platform/network-status';
 import type { ShareRequest, ShareSheet } from '../platform/share-sheet';
 import type { NavController } from '../app/nav-controller';
 import type { PageName } from '../app/page-registry';
@@ -196,5 +197,19 @@ export class FakeChatSocket implements ChatSocket {
   /** Delivers an event from the server to every attached handler. */
   receive(event: string, payload: unknown): void {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
+  }
+}
+
+/** The network's comings back, on demand. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly handlers = new Set<() => void>();
+
+  onOnline(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  goOnline(): void {
+    for (const h of [...this.handlers]) h();
   }
 }

@@ -11,6 +11,7 @@ import {
   FakeChatSocket,
   FakeDevice,
   FakeNav,
+  FakeNetwork,
   FakeShare,
 } from './fake-platform';
 import { FakeRest } from './fake-rest';
@@ -32,6 +33,7 @@ export interface TestServices extends AppServices {
   audio: FakeAudio;
   share: FakeShare;
   socket: FakeChatSocket;
+  network: FakeNetwork;
 }
 
 /** Every app-wide service as a fake, sharing one store; override what a test needs. */
@@ -41,6 +43,7 @@ export function buildTestServices(
   const store = new FakeSettingsStore(options.stored);
   const socket = new FakeChatSocket();
   const audio = new FakeAudio();
+  const network = new FakeNetwork();
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -52,9 +55,10 @@ export function buildTestServices(
     ads: new FakeAds(),
     browser: new FakeBrowser(),
     audio,
-    radio: new RadioPlayer(audio),
+    radio: new RadioPlayer(audio, undefined, network),
     share: new FakeShare(),
     socket,
+    network,
     chatSocket: () => socket,
   };
 }
