@@ -8,8 +8,7 @@ export const noNetworkStatus: NetworkStatus = { onOnline: () => () => {} };
 
 /** The browser's `online` event, which the phone shell's web view fires too. */
 export function browserNetworkStatus(
-  target: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = typeof window ===
-  'undefined'
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = typeof window === 'undefined'
     ? undefined
     : window,
 ): NetworkStatus {

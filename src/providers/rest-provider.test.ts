@@ -43,7 +43,9 @@ describe('RestProvider', () => {
   ])('getPost sends %s as its JSON text', async (_case, value, body) => {
     const { fetcher, calls } = answering(200, '{"success":1}');
     await new RestProvider(fetcher).getPost('http://api/reportar', value);
-    expect(calls).toEqual([['http://api/reportar', { method: 'POST', body, signal: expect.any(AbortSignal) }]]);
+    expect(calls).toEqual([
+      ['http://api/reportar', { method: 'POST', body, signal: expect.any(AbortSignal) }],
+    ]);
   });
 
   it.each([
