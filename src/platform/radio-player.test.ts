@@ -94,10 +94,11 @@ describe('a radio that loses its stream', () => {
     t.latest().listeners.onStatus('playing');
     const firstFailure = Date.now();
     // Each try fails at once, as it does offline.
-    while (t.radio.state.phase !== 'stopped') {
+    const phase = (): RadioPhase => t.radio.state.phase;
+    while (phase() !== 'stopped') {
       t.latest().listeners.onError(new Error('offline'));
       await vi.advanceTimersByTimeAsync(100);
-      expect(t.onGiveUp).toHaveBeenCalledTimes(t.radio.state.phase === 'stopped' ? 1 : 0);
+      expect(t.onGiveUp).toHaveBeenCalledTimes(phase() === 'stopped' ? 1 : 0);
     }
     const gaveUpAfter = Date.now() - firstFailure;
     expect(gaveUpAfter).toBeGreaterThanOrEqual(RECONNECT_FOR_MS);

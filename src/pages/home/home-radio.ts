@@ -1,6 +1,6 @@
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { NowPlaying } from '../../platform/media-session';
-import type { RadioPhase } from '../../platform/radio-player';
+import type { RadioPhase, RadioState } from '../../platform/radio-player';
 import type { Radio } from './catalogue-records';
 import { HomeAdvertising } from './home-advertising';
 
@@ -35,6 +35,12 @@ export abstract class HomeRadio extends HomeAdvertising {
 
   cerrarMusica(): void {
     this.services.radio.stop();
+  }
+
+  /** The app's radio as it stands; reading it makes a view redraw when it changes. */
+  get radioNow(): RadioState {
+    const { url, phase } = this.services.radio.state;
+    return { url, phase };
   }
 
   /** How the radio at `url` stands, for its card: 'stopped' unless it is the one the app plays. */
