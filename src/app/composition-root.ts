@@ -7,6 +7,7 @@ import { ionicOverlays } from '../platform/overlays-ionic';
 import { RadioPlayer } from '../platform/radio-player';
 import { selectAdsClient } from '../platform/select-ads-client';
 import { selectAudioPlayerFactory } from '../platform/select-audio-player';
+import { selectBackButton } from '../platform/select-back-button';
 import { createChatSocket } from '../platform/select-chat-socket';
 import { selectPlatformAdapters } from '../platform/select-platform-adapters';
 import type { ChatSocket } from '../platform/chat-socket';
@@ -19,10 +20,11 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
   const platform = selectPlatformAdapters();
   const func = new FuncProvider(config, ionicOverlays, platform.browser, platform.device, platform.push);
   const audio = selectAudioPlayerFactory();
+  const backButton = selectBackButton();
   let socket: ChatSocket | undefined;
   return {
     config,
-    nav: new IonNavController(navHost),
+    nav: new IonNavController(navHost, backButton),
     store: platform.store,
     rest: new RestProvider(),
     func,
@@ -33,6 +35,7 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
     audio,
     radio: new RadioPlayer(audio, browserMediaSession(), browserNetworkStatus()),
     share: platform.share((text) => func.mensage(text)),
+    backButton,
     chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),
   };
 }

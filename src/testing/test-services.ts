@@ -6,6 +6,7 @@ import { TranslateProvider } from '../providers/translate-provider';
 import { FakeFunc } from './fake-func';
 import {
   FakeAds,
+  FakeBackButton,
   FakeAudio,
   FakeBrowser,
   FakeChatSocket,
@@ -34,6 +35,7 @@ export interface TestServices extends AppServices {
   share: FakeShare;
   socket: FakeChatSocket;
   network: FakeNetwork;
+  backButton: FakeBackButton;
 }
 
 /** Every app-wide service as a fake, sharing one store; override what a test needs. */
@@ -59,6 +61,7 @@ export function buildTestServices(
     share: new FakeShare(),
     socket,
     network,
+    backButton: new FakeBackButton(),
     chatSocket: () => socket,
   };
 }

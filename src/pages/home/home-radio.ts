@@ -19,7 +19,8 @@ export abstract class HomeRadio extends HomeAdvertising {
   /** Starts the stream at `url`; the radio's record, when given, names it in the system's media controls. */
   abrirMusica(url: unknown, radio?: Radio): void {
     this.cerrarMusica();
-    this.func.loadingCA(this.config.adWaitText);
+    // Every radio start shows an interstitial, where one can show.
+    this.func.loadingCA(this.adWaitText());
     const nowPlaying = this.nowPlaying(radio);
     setTimeout(() => {
       this.showInterstitial();
