@@ -53,7 +53,7 @@ test('a report whose server never answers frees the app at its time-out and says
 
   await home(page).locator('[title="Reportar un error"]').first().click();
   await answer(page, 'Desea reportar que no funciona ' + channel.titulo + '?', 'Si');
-  const indicator = page.locator('ion-loading');
+  const indicator = page.getByRole('dialog', { name: 'Espere Por favor' });
   await expect(indicator).toBeVisible();
   const sent = Date.now();
   await expect(page.getByText('No se pudo enviar el reporte ' + channel.titulo)).toBeVisible({
