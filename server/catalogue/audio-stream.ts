@@ -1,25 +1,27 @@
-import { createHash } from 'node:crypto';
 import { endianness } from 'node:os';
+import { Readable } from 'node:stream';
 import { seededRandom } from './seeded-random';
 
 // Every seeded radio plays a tune that this server synthesises, so playback works with no
-// internet: a WAV file (PCM 16-bit mono) of a soft pentatonic melody over a slow pad,
-// different per radio. Chromium's <audio> asks for byte ranges, hence parseByteRange.
+// internet: PCM 16-bit mono WAV of a soft pentatonic melody over a slow pad, different per
+// radio. A radio is live: each listener gets an endless stream, as a radio server sends it.
 
 export const SAMPLE_RATE = 22050;
+/** Length of one tune; the live stream plays it round and round. */
 export const DURATION_SECONDS = 90;
 export const WAV_CONTENT_TYPE = 'audio/wav';
+export const BYTES_PER_SECOND = SAMPLE_RATE * 2;
+/** What a listener gets at once, to fill the player's buffer, before real time. */
+export const BURST_SECONDS = 4;
+const TICK_MS = 200;
 const HEADER_BYTES = 44;
-
-export interface RadioAudio {
-  body: Buffer;
-  etag: string;
-}
+/** The size fields of a WAV whose length is not known, as live encoders write them. */
+const UNKNOWN_SIZE = 0xffffffff;
 
 function wavHeader(dataBytes: number): Buffer {
   const header = Buffer.alloc(HEADER_BYTES);
   header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + dataBytes, 4);
+  header.writeUInt32LE(Math.min(UNKNOWN_SIZE, 36 + dataBytes), 4);
   header.write('WAVE', 8, 'ascii');
   header.write('fmt ', 12, 'ascii');
   header.writeUInt32LE(16, 16); // fmt chunk size
@@ -134,57 +136,133 @@ export function radioWav(radioId: number, seconds = DURATION_SECONDS): Buffer {
   return body;
 }
 
-export interface ByteRange {
-  start: number;
-  end: number;
+/** The header of an endless stream: no length, so players take it as live. */
+export function liveWavHeader(): Buffer {
+  return wavHeader(UNKNOWN_SIZE);
 }
 
-/**
- * Reads a Range header for a body of `size` bytes. undefined means "send it whole" (no
- * header, a form we do not serve such as several ranges, or an invalid one, which RFC 9110
- * says to ignore); 'unsatisfiable' means answer 416.
- */
-export function parseByteRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | 'unsatisfiable' | undefined {
-  if (header === undefined) return undefined;
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (match === null) return undefined;
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return undefined;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Number(last);
-  if (last !== '' && end < start) return undefined;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
-}
-
-/** Keeps the last few generated tunes (each about 4 MB) so seeking does not re-synthesise. */
-export class RadioAudioCache {
-  private readonly entries = new Map<number, RadioAudio>();
+/** The samples of one radio's tune (no header), kept for the few radios played last. */
+export class RadioTunes {
+  private readonly entries = new Map<number, Buffer>();
 
   constructor(private readonly capacity = 6) {}
 
-  get(radioId: number): RadioAudio {
+  get(radioId: number): Buffer {
     const hit = this.entries.get(radioId);
     if (hit !== undefined) {
       this.entries.delete(radioId);
       this.entries.set(radioId, hit);
       return hit;
     }
-    const body = radioWav(radioId);
-    const made = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
-    this.entries.set(radioId, made);
+    const samples = radioWav(radioId).subarray(HEADER_BYTES);
+    this.entries.set(radioId, samples);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return made;
+    return samples;
+  }
+}
+
+export interface LiveStreamOptions {
+  /** Milliseconds, for tests. */
+  now?: () => number;
+  burstSeconds?: number;
+}
+
+/**
+ * One listener's endless stream of a tune: the header, `burstSeconds` of sound at once, then
+ * sound as fast as it plays. A listener that does not read (a lost network) is not waited
+ * for: what it missed is skipped, as on the air, so it hears the present when it comes back.
+ */
+export class LiveRadioStream extends Readable {
+  private readonly now: () => number;
+  private readonly startedAt: number;
+  private readonly burstBytes: number;
+  private readonly timer: ReturnType<typeof setInterval>;
+  /** Bytes of sound due so far, sent or skipped. */
+  private done = 0;
+  /** Where in the tune the next byte comes from. */
+  private position = 0;
+  private reading = true;
+
+  constructor(
+    private readonly tune: Buffer,
+    options: LiveStreamOptions = {},
+  ) {
+    super();
+    this.now = options.now ?? (() => performance.now());
+    this.startedAt = this.now();
+    this.burstBytes = evenBytes((options.burstSeconds ?? BURST_SECONDS) * BYTES_PER_SECOND);
+    this.push(liveWavHeader());
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.tick();
+  }
+
+  override _read(): void {
+    this.reading = true;
+  }
+
+  /** Ends the stream (the server is closing). */
+  stop(): void {
+    if (this.destroyed || this.readableEnded) return;
+    clearInterval(this.timer);
+    this.push(null);
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearInterval(this.timer);
+    callback(error);
+  }
+
+  private tick(): void {
+    if (this.destroyed || this.tune.length === 0) return;
+    const due = this.burstBytes + evenBytes(((this.now() - this.startedAt) / 1000) * BYTES_PER_SECOND);
+    const missing = due - this.done;
+    if (missing <= 0) return;
+    this.done = due;
+    if (!this.reading) {
+      this.position = (this.position + missing) % this.tune.length;
+      return;
+    }
+    this.reading = this.push(this.nextBytes(missing));
+  }
+
+  private nextBytes(bytes: number): Buffer {
+    const parts: Buffer[] = [];
+    let left = bytes;
+    while (left > 0) {
+      const end = Math.min(this.tune.length, this.position + left);
+      parts.push(this.tune.subarray(this.position, end));
+      left -= end - this.position;
+      this.position = end % this.tune.length;
+    }
+    return parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts);
+  }
+}
+
+/** Whole samples only, so the stream never splits one. */
+function evenBytes(bytes: number): number {
+  return Math.floor(bytes / 2) * 2;
+}
+
+/** The live streams of one server, so that closing it can end them. */
+export class LiveRadio {
+  private readonly tunes = new RadioTunes();
+  private readonly open = new Set<LiveRadioStream>();
+
+  listen(radioId: number): LiveRadioStream {
+    const stream = new LiveRadioStream(this.tunes.get(radioId));
+    this.open.add(stream);
+    stream.once('close', () => this.open.delete(stream));
+    return stream;
+  }
+
+  get listeners(): number {
+    return this.open.size;
+  }
+
+  endAll(): void {
+    for (const stream of this.open) stream.stop();
   }
 }

@@ -80,6 +80,26 @@ describe('AppRoot', () => {
     expect(services.nav.roots).toEqual(['HomePage']);
   });
 
+  it('a back press away from home opens the home page', () => {
+    const { services } = build();
+    services.backButton.press();
+    expect(services.nav.roots).toEqual(['HomePage']);
+  });
+
+  it('keeps room for the banner at the bottom while one shows', async () => {
+    const { root, services } = build();
+    const host = document.createElement('div');
+    const inset = () => {
+      render(appRootView(root), host);
+      return host.querySelector('ion-app')?.getAttribute('style');
+    };
+    expect(inset()).toBe('--banner-inset: 0px');
+    services.ads.reportBannerHeight(50);
+    expect(inset()).toBe('--banner-inset: 50px');
+    services.ads.reportBannerHeight(0);
+    expect(inset()).toBe('--banner-inset: 0px');
+  });
+
   describe('menu', () => {
     async function menu(stored: Record<string, unknown>) {
       const { root, services } = build(stored);

@@ -12,6 +12,8 @@ export class AppRoot extends ViewModel {
   readonly rootPage: PageName = 'HomePage';
   readonly pages: MenuEntry[] = [{ title: 'TV', component: 'HomePage' }];
   login: unknown = undefined;
+  /** The banner's height: the content keeps this much room at the bottom. */
+  bannerInset = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -22,6 +24,9 @@ export class AppRoot extends ViewModel {
       (value) => (this.login = value),
       () => undefined,
     );
+    this.services.ads.onBannerHeight((height) => (this.bannerInset = height));
+    // Back from any other page leads home, never straight out of the app.
+    this.services.backButton.onBack(() => this.services.nav.setRoot('HomePage'));
     this.services.device.ready(() => {
       this.services.device.styleStatusBarDefault();
       this.services.device.hideSplash();

@@ -5,7 +5,7 @@ const menuIcon = (name: string) => html`<ion-icon slot="start" name=${name} aria
 
 export function appRootView(root: AppRoot) {
   return html`
-    <ion-app>
+    <ion-app style=${'--banner-inset: ' + root.bannerInset + 'px'}>
       <ion-menu content-id="main" type="overlay">
         <ion-header>
           <ion-toolbar color="primary"><ion-title class="menu-heading">Menu</ion-title></ion-toolbar>

@@ -2,6 +2,7 @@ import type { EditionConfig } from './config/edition-config';
 import type { NavController } from './nav-controller';
 import type { AdsClient } from '../platform/ads-client';
 import type { AudioPlayerFactory } from '../platform/audio-player';
+import type { BackButton } from '../platform/back-button';
 import type { BrowserOpener } from '../platform/browser-opener';
 import type { ChatSocket } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
@@ -27,6 +28,8 @@ export interface AppServices {
   /** The one radio of the app, whichever page started it. */
   radio: RadioPlayer;
   share: ShareSheet;
+  /** The browser's or the phone's back button. */
+  backButton: BackButton;
   /** The chat connection, created on first use. */
   chatSocket(): ChatSocket;
 }

@@ -2,10 +2,12 @@ import type { AppServices } from './app-services';
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
 import { browserMediaSession } from '../platform/media-session';
+import { browserNetworkStatus } from '../platform/network-status';
 import { ionicOverlays } from '../platform/overlays-ionic';
 import { RadioPlayer } from '../platform/radio-player';
 import { selectAdsClient } from '../platform/select-ads-client';
 import { selectAudioPlayerFactory } from '../platform/select-audio-player';
+import { selectBackButton } from '../platform/select-back-button';
 import { createChatSocket } from '../platform/select-chat-socket';
 import { selectPlatformAdapters } from '../platform/select-platform-adapters';
 import type { ChatSocket } from '../platform/chat-socket';
@@ -18,10 +20,11 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
   const platform = selectPlatformAdapters();
   const func = new FuncProvider(config, ionicOverlays, platform.browser, platform.device, platform.push);
   const audio = selectAudioPlayerFactory();
+  const backButton = selectBackButton();
   let socket: ChatSocket | undefined;
   return {
     config,
-    nav: new IonNavController(navHost),
+    nav: new IonNavController(navHost, backButton),
     store: platform.store,
     rest: new RestProvider(),
     func,
@@ -30,8 +33,9 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
     ads: selectAdsClient(config, platform.device),
     browser: platform.browser,
     audio,
-    radio: new RadioPlayer(audio, browserMediaSession()),
+    radio: new RadioPlayer(audio, browserMediaSession(), browserNetworkStatus()),
     share: platform.share((text) => func.mensage(text)),
+    backButton,
     chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),
   };
 }

@@ -1,3 +1,4 @@
+import type { BackButton } from '../platform/back-button';
 import { debugLog } from './debug-log';
 import { PAGE_REGISTRY, type PageName } from './page-registry';
 
@@ -13,7 +14,10 @@ interface RootHost {
 export class IonNavController implements NavController {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly host: () => RootHost | null) {}
+  constructor(
+    private readonly host: () => RootHost | null,
+    private readonly backButton: BackButton,
+  ) {}
 
   setRoot(page: PageName): void {
     const entry = PAGE_REGISTRY[page];
@@ -26,7 +30,7 @@ export class IonNavController implements NavController {
       .then(() => {
         const nav = this.host();
         if (!nav) throw new Error('no navigation root');
-        history.replaceState(null, '', '#/' + entry.segment);
+        this.backButton.showing(entry.segment, page === 'HomePage');
         return nav.setRoot(entry.tag, undefined, { animated: false });
       })
       .catch((e: unknown) => debugLog('Navigation to ' + page + ' failed: ' + String(e)));

@@ -78,6 +78,7 @@ describe('AdMobAdsClient in the phone shell', () => {
       'addListener:interstitialAdFailedToShow',
       'addListener:onRewardedVideoAdFailedToShow',
       'addListener:bannerAdLoaded',
+      'addListener:bannerAdSizeChanged',
       'addListener:bannerAdFailedToLoad',
       'initialize',
       'prepareInterstitial',
@@ -238,6 +239,31 @@ describe('AdMobAdsClient in the phone shell', () => {
       expect(outcome()).toBe('failed: no activity');
     });
 
+    it.each([
+      [{ width: 320, height: 50 }, 50],
+      [{ width: 411, height: 62.4 }, 63],
+      [{ width: 0, height: 0 }, 0],
+      [{ height: '50' }, 0],
+      [{ height: -5 }, 0],
+      [undefined, 0],
+    ])('reports the size %j the plugin gives as a height of %i', async (size, height) => {
+      const { ads } = await prepared();
+      const heights: number[] = [];
+      ads.onBannerHeight((h) => heights.push(h));
+      admob.emit('bannerAdSizeChanged', size);
+      expect(heights).toEqual([height]);
+    });
+
+    it('reports no height once removed', async () => {
+      const { ads } = await prepared();
+      const heights: number[] = [];
+      ads.onBannerHeight((h) => heights.push(h));
+      admob.emit('bannerAdSizeChanged', { width: 320, height: 50 });
+      await ads.removeBanner();
+      expect(heights).toEqual([50, 0]);
+      expect(ads.canShowAds).toBe(true);
+    });
+
     it('is removed on request; a failed removal rejects and is logged', async () => {
       const ads = new AdMobAdsClient();
       await ads.removeBanner();
@@ -298,5 +324,6 @@ describe('AdMobAdsClient outside the phone shell', () => {
     await expect(ads.removeBanner()).resolves.toBeUndefined();
     ads.on('videoClosed', () => {})();
     expect(admob.calls).toEqual([]);
+    expect(ads.canShowAds).toBe(false);
   });
 });

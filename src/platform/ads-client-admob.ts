@@ -33,6 +33,12 @@ export class AdMobAdsClient implements AdsClient {
    */
   private readonly loaded = new Set<FullScreenKind>();
   private readonly showWaiters = new Map<FullScreenKind, Waiter>();
+  private readonly heightHandlers = new Set<(height: number) => void>();
+
+  /** The network exists only inside the phone shell. */
+  get canShowAds(): boolean {
+    return Capacitor.isNativePlatform();
+  }
 
   configure(kind: AdKind, config: AdConfig): void {
     this.configs.set(kind, { ...config });
@@ -77,7 +83,24 @@ export class AdMobAdsClient implements AdsClient {
 
   removeBanner(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return Promise.resolve();
-    return nativeCall('Banner removal', () => AdMob.removeBanner());
+    return nativeCall('Banner removal', () => AdMob.removeBanner()).then(() => this.reportHeight(0));
+  }
+
+  onBannerHeight(handler: (height: number) => void): () => void {
+    this.heightHandlers.add(handler);
+    return () => this.heightHandlers.delete(handler);
+  }
+
+  /** The plugin's size event, read defensively: a height that is no size counts as none. */
+  private reportHeight(height: unknown): void {
+    const value = typeof height === 'number' && Number.isFinite(height) && height > 0 ? Math.ceil(height) : 0;
+    for (const handler of [...this.heightHandlers]) {
+      try {
+        handler(value);
+      } catch (e) {
+        debugLog('Banner height handler failed: ' + String(e));
+      }
+    }
   }
 
   on(event: AdEvent, handler: () => void): () => void {
@@ -113,6 +136,11 @@ export class AdMobAdsClient implements AdsClient {
       ),
       nativeCall('Banner listener', () =>
         AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.settleBanner()),
+      ),
+      nativeCall('Banner listener', () =>
+        AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) =>
+          this.reportHeight((size as { height?: unknown } | undefined)?.height),
+        ),
       ),
       nativeCall('Banner listener', () =>
         AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) =>

@@ -2,6 +2,8 @@ import type { AdsClient } from './ads-client';
 
 // No ad network: every prepare and show fails, so channels open at the decision.
 export class NoAdsClient implements AdsClient {
+  readonly canShowAds = false;
+
   configure(): void {}
 
   prepare(): Promise<void> {
@@ -17,6 +19,10 @@ export class NoAdsClient implements AdsClient {
   }
 
   on(): () => void {
+    return () => {};
+  }
+
+  onBannerHeight(): () => void {
     return () => {};
   }
 }

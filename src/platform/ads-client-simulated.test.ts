@@ -83,15 +83,21 @@ describe('SimulatedAdsClient', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('shows the banner once when it loads with autoShow, and removes it', async () => {
+  it('shows the banner once when it loads with autoShow, reports its height, and removes it', async () => {
     const banners = () => document.querySelectorAll('[role="complementary"][aria-label="Banner"]');
+    const heights: number[] = [];
+    ads.onBannerHeight((h) => heights.push(h));
     await load('banner', false);
     expect(banners()).toHaveLength(0);
     await load('banner');
     await load('banner');
     expect(banners()).toHaveLength(1);
+    // No layout here: the bar's own 50 px.
+    expect(heights).toEqual([50]);
+    await ads.removeBanner();
     await ads.removeBanner();
     expect(banners()).toHaveLength(0);
+    expect(heights).toEqual([50, 0]);
   });
 
   it('a handler that throws does not keep the others from their event; a removed one hears nothing', async () => {

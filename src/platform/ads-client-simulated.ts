@@ -9,6 +9,8 @@ export interface SimulatedAdsOptions {
 }
 
 const STYLE_ID = 'simulated-ads-style';
+/** The bar's height where it cannot be measured (no layout). */
+const BANNER_HEIGHT = 50;
 
 // Above Ionic's overlays, which stack from 20000 upwards; a native ad sits above the web view.
 const STYLES = `
@@ -38,7 +40,7 @@ const STYLES = `
 .sim-ad-reward { background: #f5c518; color: #111; }
 .sim-ad-reward:disabled { opacity: 0.6; cursor: default; }
 .sim-ad-banner {
-  position: fixed; left: 0; right: 0; bottom: 0; z-index: 2147482000; height: 50px;
+  position: fixed; left: 0; right: 0; bottom: 0; z-index: 2147482000; height: 50px; box-sizing: content-box;
   display: flex; align-items: center; justify-content: center; gap: 8px;
   padding-bottom: env(safe-area-inset-bottom);
   background: #fffbe6; color: #333; border-top: 1px solid #e0d89a;
@@ -55,6 +57,8 @@ export class SimulatedAdsClient implements AdsClient {
   private readonly configs = new Map<AdKind, AdConfig>();
   private readonly loaded = new Set<AdKind>();
   private readonly handlers = new Map<AdEvent, Set<() => void>>();
+  private readonly heightHandlers = new Set<(height: number) => void>();
+  readonly canShowAds = true;
   private readonly loadDelayMs: number;
   private readonly doc: () => Document;
   private banner: HTMLElement | undefined;
@@ -93,10 +97,27 @@ export class SimulatedAdsClient implements AdsClient {
   }
 
   removeBanner(): Promise<void> {
+    const shown = this.banner !== undefined;
     this.banner?.remove();
     this.banner = undefined;
     this.loaded.delete('banner');
+    if (shown) this.reportHeight(0);
     return Promise.resolve();
+  }
+
+  onBannerHeight(handler: (height: number) => void): () => void {
+    this.heightHandlers.add(handler);
+    return () => this.heightHandlers.delete(handler);
+  }
+
+  private reportHeight(height: number): void {
+    for (const handler of [...this.heightHandlers]) {
+      try {
+        handler(height);
+      } catch (e) {
+        debugLog('banner height handler failed', e);
+      }
+    }
   }
 
   on(event: AdEvent, handler: () => void): () => void {
@@ -141,6 +162,8 @@ export class SimulatedAdsClient implements AdsClient {
     bar.append(this.element('span', '', 'Ad'), ' · Canalora');
     this.doc().body.append(bar);
     this.banner = bar;
+    // As the phone's banner reports its size; the bar's own height, safe area included.
+    this.reportHeight(Math.ceil(bar.getBoundingClientRect().height) || BANNER_HEIGHT);
   }
 
   private openOverlay(label: string, heading: string, blurb: string): HTMLElement {

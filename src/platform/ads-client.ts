@@ -10,6 +10,8 @@ export interface AdConfig {
 
 /** The advertisement network as the home page uses it. Failures reject. */
 export interface AdsClient {
+  /** False where no ad can ever show (no ad network here): nothing is worth waiting for. */
+  readonly canShowAds: boolean;
   configure(kind: AdKind, config: AdConfig): void;
   /** Resolves once loaded (a banner with autoShow is then on screen). */
   prepare(kind: AdKind): Promise<void>;
@@ -18,4 +20,9 @@ export interface AdsClient {
   removeBanner(): Promise<void>;
   /** Returns a function that removes the handler. */
   on(event: AdEvent, handler: () => void): () => void;
+  /**
+   * Calls `handler` with the banner's height on screen, in CSS pixels, each time it changes
+   * (0 once it has gone), so the content can keep clear of it. Returns its removal.
+   */
+  onBannerHeight(handler: (height: number) => void): () => void;
 }

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RestProvider, isRestError, pathSegment, refusalMessage, type Fetch } from './rest-provider';
+import {
+  GET_TIMEOUT_MS,
+  POST_TIMEOUT_MS,
+  RestProvider,
+  TIMED_OUT,
+  isRestError,
+  pathSegment,
+  refusalMessage,
+  type Fetch,
+} from './rest-provider';
 
 function answering(
   status: number,
@@ -22,7 +31,9 @@ describe('RestProvider', () => {
     await expect(new RestProvider(fetcher).getGet('http://api/getCanales/12/USA/USA')).resolves.toEqual({
       data: [{ id: 1 }],
     });
-    expect(calls).toEqual([['http://api/getCanales/12/USA/USA', { method: 'GET' }]]);
+    expect(calls).toEqual([
+      ['http://api/getCanales/12/USA/USA', { method: 'GET', signal: expect.any(AbortSignal) }],
+    ]);
   });
 
   it.each([
@@ -32,7 +43,9 @@ describe('RestProvider', () => {
   ])('getPost sends %s as its JSON text', async (_case, value, body) => {
     const { fetcher, calls } = answering(200, '{"success":1}');
     await new RestProvider(fetcher).getPost('http://api/reportar', value);
-    expect(calls).toEqual([['http://api/reportar', { method: 'POST', body }]]);
+    expect(calls).toEqual([
+      ['http://api/reportar', { method: 'POST', body, signal: expect.any(AbortSignal) }],
+    ]);
   });
 
   it.each([
@@ -53,6 +66,59 @@ describe('RestProvider', () => {
   });
 });
 
+describe('RestProvider time-outs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A server that takes the request and never answers; records the signal it was given. */
+  function silent(): { fetcher: Fetch; signals: AbortSignal[] } {
+    const signals: AbortSignal[] = [];
+    const fetcher: Fetch = (_url, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise(() => undefined);
+    };
+    return { fetcher, signals };
+  }
+
+  /** Sends the headers at once, then never the body. */
+  const stalledBody: Fetch = async () =>
+    new Response(new ReadableStream({ start: () => undefined }), { status: 200 });
+
+  it.each([
+    ['a read', (rest: RestProvider) => rest.getGet('http://api/getCanales/x'), GET_TIMEOUT_MS],
+    ['a post', (rest: RestProvider) => rest.getPost('http://api/reportar', 7), POST_TIMEOUT_MS],
+  ])('%s that gets no answer fails at its time-out and is cancelled', async (_case, send, timeout) => {
+    const { fetcher, signals } = silent();
+    let failure: unknown;
+    send(new RestProvider(fetcher)).catch((e: unknown) => (failure = e));
+    await vi.advanceTimersByTimeAsync(timeout - 1);
+    expect(failure).toBeUndefined();
+    expect(signals[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toEqual({ status: 0, error: TIMED_OUT });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('also ends a reply whose body never finishes', async () => {
+    let failure: unknown;
+    new RestProvider(stalledBody).getGet('http://api/x').catch((e: unknown) => (failure = e));
+    await vi.advanceTimersByTimeAsync(GET_TIMEOUT_MS);
+    expect(failure).toEqual({ status: 0, error: TIMED_OUT });
+  });
+
+  it('an answer in time is not failed later, and leaves no timer behind', async () => {
+    const { fetcher } = answering(200, '{"data":[]}');
+    await expect(new RestProvider(fetcher).getGet('http://api/x')).resolves.toEqual({ data: [] });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('pathSegment', () => {
   it.each([
     ['USA', 'USA'],
@@ -69,6 +135,7 @@ describe('refusalMessage', () => {
   it.each([
     [{ status: 400, error: { success: 0, message: 'Canal no existe' } }, 'Canal no existe'],
     [{ status: 400, error: { success: false, message: 'No' } }, 'No'],
+    [{ status: 400, error: { success: '0', message: 'Ya reportado' } }, 'Ya reportado'],
     [{ status: 400, error: { success: 0 } }, ''],
     [{ status: 400, error: { success: 1, message: 'ok' } }, undefined],
     [{ status: 500, error: 'text' }, undefined],

@@ -1,9 +1,11 @@
 import type { AdConfig, AdEvent, AdKind, AdsClient } from '../platform/ads-client';
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerListeners } from '../platform/audio-player';
+import type { BackButton } from '../platform/back-button';
 import type { BrowserOpener } from '../platform/browser-opener';
 import type { BrowserOptions } from '../platform/browser-options';
 import type { ChatSocket, ChatStatus } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
+import type { NetworkStatus } from '../platform/network-status';
 import type { ShareRequest, ShareSheet } from '../platform/share-sheet';
 import type { NavController } from '../app/nav-controller';
 import type { PageName } from '../app/page-registry';
@@ -62,7 +64,9 @@ interface PendingAd {
 
 /** Records configure/prepare/show; each prepare or show waits for the test; events fire on demand. */
 export class FakeAds implements AdsClient {
+  canShowAds = true;
   readonly calls: string[] = [];
+  private readonly heightHandlers = new Set<(height: number) => void>();
   readonly configs: { kind: AdKind; config: AdConfig }[] = [];
   readonly pending: PendingAd[] = [];
   private readonly handlers = new Map<AdEvent, Set<() => void>>();
@@ -92,6 +96,16 @@ export class FakeAds implements AdsClient {
     set.add(handler);
     this.handlers.set(event, set);
     return () => set.delete(handler);
+  }
+
+  onBannerHeight(handler: (height: number) => void): () => void {
+    this.heightHandlers.add(handler);
+    return () => this.heightHandlers.delete(handler);
+  }
+
+  /** The banner reports its height, as the network does. */
+  reportBannerHeight(height: number): void {
+    for (const h of [...this.heightHandlers]) h(height);
   }
 
   fire(event: AdEvent): void {
@@ -209,5 +223,37 @@ export class FakeChatSocket implements ChatSocket {
   /** Delivers an event from the server to every attached handler. */
   receive(event: string, payload: unknown): void {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
+  }
+}
+
+/** The network's comings back, on demand. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly handlers = new Set<() => void>();
+
+  onOnline(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  goOnline(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
+/** Records what the navigation showed; `press` is a back press. */
+export class FakeBackButton implements BackButton {
+  readonly shown: { segment: string; home: boolean }[] = [];
+  private goHome: (() => void) | undefined;
+
+  showing(segment: string, home: boolean): void {
+    this.shown.push({ segment, home });
+  }
+
+  onBack(goHome: () => void): void {
+    this.goHome = goHome;
+  }
+
+  press(): void {
+    this.goHome?.();
   }
 }

@@ -6,11 +6,13 @@ import { TranslateProvider } from '../providers/translate-provider';
 import { FakeFunc } from './fake-func';
 import {
   FakeAds,
+  FakeBackButton,
   FakeAudio,
   FakeBrowser,
   FakeChatSocket,
   FakeDevice,
   FakeNav,
+  FakeNetwork,
   FakeShare,
 } from './fake-platform';
 import { FakeRest } from './fake-rest';
@@ -32,6 +34,8 @@ export interface TestServices extends AppServices {
   audio: FakeAudio;
   share: FakeShare;
   socket: FakeChatSocket;
+  network: FakeNetwork;
+  backButton: FakeBackButton;
 }
 
 /** Every app-wide service as a fake, sharing one store; override what a test needs. */
@@ -41,6 +45,7 @@ export function buildTestServices(
   const store = new FakeSettingsStore(options.stored);
   const socket = new FakeChatSocket();
   const audio = new FakeAudio();
+  const network = new FakeNetwork();
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -52,9 +57,11 @@ export function buildTestServices(
     ads: new FakeAds(),
     browser: new FakeBrowser(),
     audio,
-    radio: new RadioPlayer(audio),
+    radio: new RadioPlayer(audio, undefined, network),
     share: new FakeShare(),
     socket,
+    network,
+    backButton: new FakeBackButton(),
     chatSocket: () => socket,
   };
 }

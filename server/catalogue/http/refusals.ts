@@ -18,7 +18,6 @@ export const MESSAGES = {
   unknownChannel: 'Canal no encontrado: puede que ya no esté en el catálogo.',
   unknownRadio: 'Radio no encontrada.',
   noPicture: 'Imagen no encontrada.',
-  badRange: 'El rango pedido no existe en este audio.',
   emptyBody: 'El cuerpo de la petición está vacío.',
   notJson: 'El cuerpo de la petición no es JSON válido.',
   tooLarge: `La petición es demasiado grande (máximo ${BODY_LIMIT / 1024} kB).`,

@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
+import { radioBadge, radioPlayButton } from './radio-status.view';
 
 addIcons({
   play,
@@ -79,12 +80,13 @@ export function channelCard(page: HomePage, record: Canal) {
 
 /** A radio: picture and title without action, play and pause when it is a radio, then favourite and report. */
 export function radioCard(page: HomePage, record: Radio) {
-  return html`<div class="catalogue-card" role="listitem">
-    <div class="card-static">${cardPicture(page.url1, record)} ${cardTitle(record)}</div>
+  const phase = isRadioKind(record) ? page.radioPhase(record.url) : 'stopped';
+  return html`<div class="catalogue-card ${phase === 'stopped' ? '' : 'radio-on'}" role="listitem">
+    <div class="card-static">${cardPicture(page.url1, record)} ${radioBadge(phase)} ${cardTitle(record)}</div>
     ${
       isRadioKind(record)
         ? html`<div class="card-player">
-            ${iconButton('Reproducir', 'play', 'tone-primary', () => page.abrirMusica(record.url, record))}
+            ${radioPlayButton(phase, () => page.abrirMusica(record.url, record))}
             ${iconButton('Pausar', 'pause', 'tone-primary', () => page.cerrarMusica())}
           </div>`
         : null

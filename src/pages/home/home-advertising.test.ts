@@ -382,3 +382,19 @@ describe('preparing advertisements', () => {
     expect(page.contadorAd).toBe(4);
   });
 });
+
+describe('the wait text where no ad can show', () => {
+  it.each([
+    ['with an ad network', true, 'ad'],
+    ['without one', false, 'redirect'],
+  ] as const)('%s, the first channel and every radio wait with the %s text', async (_case, canShow, kind) => {
+    const page = build('android');
+    services.ads.canShowAds = canShow;
+    const expected = kind === 'ad' ? services.config.adWaitText : REDIRECT;
+    page.abrirUrl(CHANNEL, 7);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.abrirMusica('https://radio.example/a.mp3');
+    const texts = services.func.calls.filter((c) => c.startsWith('loadingCA:'));
+    expect(texts).toEqual(['loadingCA:' + expected, 'loadingCA:' + expected]);
+  });
+});

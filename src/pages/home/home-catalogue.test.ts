@@ -242,18 +242,6 @@ describe('version check', () => {
 });
 
 describe('bad replies', () => {
-  it('takes a list reply whose data is not a list as a reply without data: the list is absent', async () => {
-    const page = await loadedPage({ ...ACCEPTED, canales: [canal(1)] });
-    services.rest.find('getCanales/').reply({ data: { 0: canal(2) } });
-    services.rest.find('getRadios/').reply({ success: 1 });
-    await settle();
-    expect([page.canales, page.canalesbk, page.radios]).toEqual([undefined, undefined, undefined]);
-    expect(stored('canales')).toBeUndefined();
-    page.searchTerm = 'x';
-    page.setFilteredItems();
-    expect(page.canales).toBeUndefined();
-  });
-
   it.each([
     ['null', null],
     ['a text', 'Service Unavailable'],
@@ -292,15 +280,6 @@ describe('bad replies', () => {
     expect(page.radios).toBeUndefined();
   });
 
-  it('keeps the information when the reply has no list, and writes it back', async () => {
-    const page = await loadedPage();
-    const before = page.contactenos;
-    services.rest.find('getInformacion/').reply({ data: 'nada' });
-    await settle();
-    expect(page.contactenos).toEqual(before);
-    expect(stored('informacion')).toEqual(before);
-  });
-
   it.each([
     ['without maximo', { data: {} }, undefined],
     ['with a maximo that is not numeric', { data: { maximo: 'abc' } }, undefined],
@@ -324,6 +303,72 @@ describe('bad replies', () => {
     await settle();
     expect(page.canales).toEqual([canal(1)]);
   });
+});
+
+describe('cache rules', () => {
+  const cached = {
+    canales: [canal(1, 'Uno')],
+    radios: [{ ...canal(501, 'Radio'), tipo_canal: '2' }],
+    informacion: [{ titulo: 'Aviso', descripcion: 'Texto' }],
+  };
+  const lists = [
+    ['getCanales/', 'canales', (p: HomePage) => [p.canales, p.canalesbk]],
+    ['getRadios/', 'radios', (p: HomePage) => [p.radios, p.radiosbk]],
+    ['getInformacion/', 'informacion', (p: HomePage) => [p.contactenos, p.contactenos]],
+  ] as const;
+  const withoutList = [
+    ['a refusal', { success: 0, message: 'Sin datos' }],
+    ['an empty record', {}],
+    ['data null', { data: null }],
+    ['data a text', { data: 'nada' }],
+    ['data a record', { data: { 0: canal(2) } }],
+  ] as const;
+
+  it.each(
+    lists.flatMap(([path, key, read]) =>
+      withoutList.map(([label, reply]) => [path, label, reply, key, read] as const),
+    ),
+  )(
+    'a 200 %s reply with %s keeps the list on screen and its cached copy',
+    async (path, _label, reply, key, read) => {
+      const page = await loadedPage({ ...ACCEPTED, ...cached });
+      // The information cache holds the default by now: construction writes it.
+      const before = stored(key);
+      expect(before).toEqual(key === 'informacion' ? page.defaultInformacion() : cached[key]);
+      const writes = () => services.store.opKeys().filter((op) => op === 'set:' + key).length;
+      const writesBefore = writes();
+      services.rest.find(path).reply(reply);
+      await settle();
+      expect(read(page)).toEqual([before, before]);
+      expect(stored(key)).toEqual(before);
+      expect(writes()).toBe(writesBefore);
+    },
+  );
+
+  it.each(lists)('an explicit empty %s list is an answer: shown and written', async (path, key, read) => {
+    const page = await loadedPage({ ...ACCEPTED, ...cached });
+    services.rest.find(path).reply({ data: [] });
+    await settle();
+    expect(read(page)).toEqual([[], []]);
+    expect(stored(key)).toEqual([]);
+  });
+
+  it.each([
+    ['getCanales/', 'canales'],
+    ['getRadios/', 'radios'],
+  ] as const)(
+    'a %s reply that arrives after the user chose another country does not overwrite the cache',
+    async (path, key) => {
+      const page = await loadedPage({ ...ACCEPTED, ...cached });
+      // The country page stores the new choice and a new home page takes over.
+      services.store.data.set('country', 'PY');
+      services.rest.find(path).reply({ data: [canal(9)] });
+      await settle();
+      expect(stored(key)).toEqual(cached[key]);
+      // The page that asked still shows what it asked for.
+      expect(key === 'canales' ? page.canales : page.radios).toEqual([canal(9)]);
+    },
+  );
 });
 
 describe('actualizar', () => {
@@ -403,12 +448,14 @@ describe('search', () => {
     expect(page.canales).toEqual(list);
   });
 
-  it('shows no cards while the full list is absent', async () => {
-    const page = await loadedPage();
-    page.useCachedChannels(undefined);
-    expect(page.filterItems('')).toEqual([]);
-    page.setFilteredItems();
-    expect(page.canales ?? []).toEqual([]);
+  it.each([
+    ['channels', (p: HomePage) => (p.useCachedChannels(undefined), p.setFilteredItems(), p.canales)],
+    ['radios', (p: HomePage) => (p.useCachedRadios(undefined), p.setFilteredItemsR(), p.radios)],
+  ])('%s filtered while no list is loaded give no list, so no cards', async (_label, filter) => {
+    const page = await loadedPage({ ...ACCEPTED, canales: [canal(1, 'x')], radios: [canal(2, 'x')] });
+    page.searchTerm = 'x';
+    page.searchTermR = 'x';
+    expect(filter(page)).toBeUndefined();
   });
 
   it('filterItems matches within the list on screen', async () => {

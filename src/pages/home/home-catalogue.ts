@@ -175,28 +175,34 @@ export abstract class HomeCatalogue extends HomeBase {
 
   private requestCatalogue(): void {
     const { buildVersion, serverCode } = this.config;
-    const country = this.pais === undefined ? 'null' : pathSegment(this.pais);
+    // The country these lists are for: a reply that finds another one stored is not cached.
+    const asked = this.pais;
+    const country = asked === undefined ? 'null' : pathSegment(asked);
     const edition = pathSegment(serverCode);
     const platform = this.plataforma;
+    const channelsFailed = () => this.fallBack('canales', (cached) => this.useCachedChannels(cached));
+    const radiosFailed = () =>
+      this.fallBack('radios', (cached) => {
+        this.useCachedRadios(cached);
+        // Offline, the stored favourites must still show.
+        this.getfavoritos();
+      });
+    const informacionFailed = () =>
+      this.fallBack('informacion', (cached) => this.useCachedInformacion(cached));
     this.request(
       'getCanales/' + country + '/' + platform + '/' + buildVersion + '/' + edition,
-      (reply) => this.onChannels(reply),
-      () => this.fallBack('canales', (cached) => this.useCachedChannels(cached)),
+      (reply) => this.withList<Canal>(reply, channelsFailed, (list) => this.onChannels(reply, list, asked)),
+      channelsFailed,
     );
     this.request(
       'getRadios/' + country + '/' + platform,
-      (reply) => this.onRadios(reply),
-      () =>
-        this.fallBack('radios', (cached) => {
-          this.useCachedRadios(cached);
-          // Offline, the stored favourites must still show.
-          this.getfavoritos();
-        }),
+      (reply) => this.withList<Radio>(reply, radiosFailed, (list) => this.onRadios(list, asked)),
+      radiosFailed,
     );
     this.request(
       'getInformacion/' + edition,
-      (reply) => this.onInformacion(reply),
-      () => this.fallBack('informacion', (cached) => this.useCachedInformacion(cached)),
+      (reply) => this.withList<Informacion>(reply, informacionFailed, (list) => this.onInformacion(list)),
+      informacionFailed,
     );
     this.request(
       'configuraciones/' + edition + '/' + platform,
@@ -230,6 +236,18 @@ export abstract class HomeCatalogue extends HomeBase {
       .catch((e: unknown) => debugLog(path + ' reply not handled', e));
   }
 
+  /**
+   * A 200 reply whose `data` is no list (a refusal such as {"success":0}, or {}) says nothing
+   * about the list: it takes the failure path, so neither the screen nor the cached copy is
+   * wiped. An explicit empty list is an answer, and is kept.
+   */
+  private withList<T extends object>(reply: Reply, onFailure: () => void, use: (list: T[]) => void): void {
+    const list = recordsOf<T>(reply.data);
+    if (list !== undefined) return use(list);
+    debugLog('reply without a list', reply);
+    onFailure();
+  }
+
   private fallBack(key: string, use: (cached: unknown) => void): void {
     this.services.store.get(key).then(use, (e: unknown) => debugLog(key + ' not read', e));
   }
@@ -238,30 +256,45 @@ export abstract class HomeCatalogue extends HomeBase {
     this.services.store.set(key, value).catch((e: unknown) => debugLog(key + ' not written', e));
   }
 
-  private onChannels(reply: Reply): void {
+  /** Caches a country's list unless the user has chosen another country since it was asked. */
+  private writeForCountry(key: 'canales' | 'radios', list: unknown, asked: string | undefined): void {
+    this.services.store.get('country').then(
+      (stored) => {
+        const now = typeof stored === 'string' && stored !== '' ? stored : undefined;
+        if (now !== asked) {
+          debugLog(key + ' of ' + String(asked) + ' not cached: the country is now ' + String(now));
+          return;
+        }
+        this.write(key, list);
+      },
+      (e: unknown) => {
+        debugLog('country not read', e);
+        this.write(key, list);
+      },
+    );
+  }
+
+  private onChannels(reply: Reply, canales: Canal[], asked: string | undefined): void {
     this.answered.add('canales');
-    const canales = recordsOf<Canal>(reply.data);
     this.canales = canales;
     this.canalesbk = canales;
     this.actualizarFavoritos(canales);
     this.checkVersion(reply.message);
-    this.write('canales', canales);
+    this.writeForCountry('canales', canales, asked);
   }
 
-  private onRadios(reply: Reply): void {
+  private onRadios(radios: Radio[], asked: string | undefined): void {
     this.answered.add('radios');
-    const radios = recordsOf<Radio>(reply.data);
     this.radios = radios;
     this.radiosbk = radios;
-    this.write('radios', radios);
+    this.writeForCountry('radios', radios, asked);
     this.actualizarFavoritos(radios);
     this.getfavoritos();
   }
 
-  private onInformacion(reply: Reply): void {
+  private onInformacion(data: Informacion[]): void {
     this.answered.add('informacion');
-    const data = recordsOf<Informacion>(reply.data);
-    if (data !== undefined) this.contactenos = data;
+    this.contactenos = data;
     this.write('informacion', this.contactenos);
   }
 

@@ -6,6 +6,7 @@ import { html, nothing } from 'lit-html';
 import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
 import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
+import { radioBadge, radioPlayIcon } from './radio-status.view';
 import './home-favourites.css';
 
 defineCard();
@@ -30,15 +31,19 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
     >`;
   }
   if (isRadioKind(favorito)) {
+    const phase = page.radioPhase(favorito.url);
     return html`
-      <div class="favourite-radio">${pictureAndTitle(page, favorito)}</div>
+      <div class="favourite-radio ${phase === 'stopped' ? '' : 'radio-on'}">
+        ${pictureAndTitle(page, favorito)} ${radioBadge(phase)}
+      </div>
       <div class="favourite-player">
         <ion-button
           fill="clear"
           aria-label="Reproducir"
+          aria-busy=${phase === 'connecting' || phase === 'reconnecting' ? 'true' : 'false'}
           @click=${() => page.abrirMusica(favorito.url, favorito)}
         >
-          <ion-icon slot="icon-only" name="play"></ion-icon>
+          ${radioPlayIcon(phase, 'icon-only')}
         </ion-button>
         <ion-button fill="clear" aria-label="Pausar" @click=${() => page.cerrarMusica()}>
           <ion-icon slot="icon-only" name="pause"></ion-icon>

@@ -4,6 +4,7 @@ import { RadioPlayer } from '../../platform/radio-player';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
+import { RADIO_LOST } from './home-radio';
 import { useFakeClock } from '../../testing/fake-clock';
 
 const ACCEPTED = { terminos: 1, country: 'USA' };
@@ -112,7 +113,7 @@ describe('starting a radio', () => {
     },
   );
 
-  it("writes the player's notifications to the debug log only", async () => {
+  it("writes the player's notifications to the debug log, and tells the user nothing", async () => {
     const page = build();
     await play(page);
     const { listeners } = services.audio.players[0]!;
@@ -200,4 +201,33 @@ describe("the system's media controls", () => {
     ]);
     expect(session.cleared).toBe(2);
   });
+});
+
+describe('a radio that cannot be reached again', () => {
+  it('is named in a toast once the player gives up, and its card shows the state on the way', async () => {
+    const page = build();
+    const record = { titulo: 'Radio Uno', url: RADIO_A, tipo_canal: '2' };
+    page.abrirMusica(RADIO_A, record);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.radioPhase(RADIO_A), page.radioPhase(RADIO_B)]).toEqual(['connecting', 'stopped']);
+    services.audio.players[0]?.listeners.onStatus('playing');
+    expect(page.radioPhase(RADIO_A)).toBe('playing');
+    // Every try fails, as it does without a network.
+    while (page.radioPhase(RADIO_A) !== 'stopped') {
+      expect(services.func.toasts).toEqual([]);
+      services.audio.players.at(-1)?.listeners.onError(new Error('offline'));
+      expect(page.radioPhase(RADIO_A)).not.toBe('playing');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(services.func.toasts).toEqual([expect.stringMatching(new RegExp('^' + RADIO_LOST + 'Radio Uno'))]);
+  });
+
+  it.each([undefined, 7, { url: RADIO_A }])(
+    'a card whose address is %j shows no radio state',
+    async (url) => {
+      const page = build();
+      await play(page);
+      expect(page.radioPhase(url)).toBe('stopped');
+    },
+  );
 });

@@ -1,9 +1,13 @@
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { NowPlaying } from '../../platform/media-session';
+import type { RadioPhase, RadioState } from '../../platform/radio-player';
 import type { Radio } from './catalogue-records';
 import { HomeAdvertising } from './home-advertising';
 
 const START_MS = 1000;
+/** The toast when a lost radio could not be reached again; the radio's name follows. */
+export const RADIO_LOST = 'No se pudo reconectar ';
+const RADIO_LOST_HINT = '. Revisa tu conexión e inténtalo de nuevo.';
 
 /** Radios play inside the app, each start behind an interstitial. */
 export abstract class HomeRadio extends HomeAdvertising {
@@ -15,12 +19,15 @@ export abstract class HomeRadio extends HomeAdvertising {
   /** Starts the stream at `url`; the radio's record, when given, names it in the system's media controls. */
   abrirMusica(url: unknown, radio?: Radio): void {
     this.cerrarMusica();
-    this.func.loadingCA(this.config.adWaitText);
+    // Every radio start shows an interstitial, where one can show.
+    this.func.loadingCA(this.adWaitText());
     const nowPlaying = this.nowPlaying(radio);
     setTimeout(() => {
       this.showInterstitial();
       // Plays under the advertisement, without waiting for it to close.
-      this.services.radio.start(url, nowPlaying);
+      this.services.radio.start(url, nowPlaying, () =>
+        this.func.mensage(RADIO_LOST + nowPlaying.title + RADIO_LOST_HINT),
+      );
       this.func.loadingS();
       this.launchInterstitial();
       this.showBanner();
@@ -29,6 +36,18 @@ export abstract class HomeRadio extends HomeAdvertising {
 
   cerrarMusica(): void {
     this.services.radio.stop();
+  }
+
+  /** The app's radio as it stands; reading it makes a view redraw when it changes. */
+  get radioNow(): RadioState {
+    const { url, phase } = this.services.radio.state;
+    return { url, phase };
+  }
+
+  /** How the radio at `url` stands, for its card: 'stopped' unless it is the one the app plays. */
+  radioPhase(url: unknown): RadioPhase {
+    const { state } = this.services.radio;
+    return typeof url === 'string' && url === state.url ? state.phase : 'stopped';
   }
 
   private nowPlaying(radio: Radio | undefined): NowPlaying {

@@ -134,6 +134,9 @@ function channelsTab(page: HomePage) {
 }
 
 function radiosTab(page: HomePage) {
+  // The virtualizer draws the cards outside this render: reading the radio here redraws them
+  // when it starts, plays, reconnects or stops.
+  void page.radioNow;
   return html`
     <ion-searchbar
       class="catalogue-search"

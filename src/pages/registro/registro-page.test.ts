@@ -36,29 +36,30 @@ describe('RegistroPage', () => {
 
   it.each([
     ['a reply without data', { success: 1 }],
+    ['a refusal', { success: 0, message: 'Sin paises' }],
+    ['an empty record', {}],
     ['a data that is not a list', { data: { siglas: 'USA' } }],
-  ])('%s shows no countries and replaces the stored list with what came', async (_case, reply) => {
+    ['a reply that is not a record', 'oops'],
+    ['null', null],
+    ['a bare list', [{ siglas: 'USA' }]],
+  ])('%s is no country list: the stored list stays and shows', async (_case, reply) => {
     const page = build({ countries: COUNTRIES });
     services.rest.find('getpaises/').reply(reply);
     await settle();
-    expect(page.countries).toEqual([]);
-    const sent = typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-    expect(services.store.data.get('countries')).toEqual(sent);
+    expect(page.countries).toEqual(COUNTRIES);
+    expect(services.store.data.get('countries')).toEqual(COUNTRIES);
+    expect(services.store.opKeys()).not.toContain('set:countries');
     expect(services.func.loadingOpen).toBe(false);
     expect(services.func.calls).toContain('loadingS');
   });
 
-  it.each(['oops', null, [{ siglas: 'USA' }]])(
-    'a reply that is not a record (%j) falls back to the stored list, which stays',
-    async (reply) => {
-      const page = build({ countries: COUNTRIES });
-      services.rest.find('getpaises/').reply(reply);
-      await settle();
-      expect(page.countries).toEqual(COUNTRIES);
-      expect(services.store.data.get('countries')).toEqual(COUNTRIES);
-      expect(services.func.loadingOpen).toBe(false);
-    },
-  );
+  it('an explicit empty list is an answer: no countries, and stored so', async () => {
+    const page = build({ countries: COUNTRIES });
+    services.rest.find('getpaises/').reply({ data: [] });
+    await settle();
+    expect(page.countries).toEqual([]);
+    expect(services.store.data.get('countries')).toEqual([]);
+  });
 
   it('falls back to the stored list on a failure and logs it', async () => {
     const page = build({ countries: COUNTRIES });

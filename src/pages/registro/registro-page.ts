@@ -49,8 +49,10 @@ export class RegistroPage extends ViewModel {
     this.nombreApp = config.appTitle;
     this.url1 = config.filesUrl;
     rest.getGet(config.apiUrl + 'getpaises/' + config.buildVersion).then(
-      // A reply that is not a record is no country list: keep the stored one.
-      (reply) => (isRecord(reply) ? this.useReply(reply) : this.useCache(reply)),
+      // A reply without a list (not a record, a refusal such as {"success":0}, or {}) is no
+      // country list: the stored one stays and is shown. An explicit empty list is kept.
+      (reply) =>
+        isRecord(reply) && Array.isArray(reply.data) ? this.useList(reply.data) : this.useCache(reply),
       (error: unknown) => this.useCache(error),
     );
   }
@@ -66,9 +68,8 @@ export class RegistroPage extends ViewModel {
     shareEdition(this.services.share, this.services.config);
   }
 
-  private useReply(reply: Record<string, unknown>): void {
-    const { data } = reply;
-    this.countries = Array.isArray(data) ? data : [];
+  private useList(data: unknown[]): void {
+    this.countries = data;
     this.services.store.set('countries', data).catch((e: unknown) => debugLog('countries not written', e));
     this.services.func.loadingS();
   }

@@ -1,0 +1,41 @@
+import { App } from '@capacitor/app';
+import type { BackButton } from './back-button';
+import { nativeFire } from './native-call';
+
+/** Under Ionic's open overlays (100) and menu (99), which close first on a back press. */
+const BACK_PRIORITY = 0;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+/**
+ * Android's back button. Ionic turns the press into an `ionBackButton` event whose handlers
+ * go by priority, so an open alert or the menu closes first; then away from home back leads
+ * home, and on home it leaves the app as Android apps do.
+ */
+export class NativeBackButton implements BackButton {
+  private home = true;
+
+  constructor(
+    private readonly doc: Pick<Document, 'addEventListener'> = document,
+    private readonly win: Pick<Window, 'history'> = window,
+  ) {}
+
+  showing(segment: string, home: boolean): void {
+    this.home = home;
+    // No entries of our own: the web view's history must not take the press.
+    this.win.history.replaceState(null, '', '#/' + segment);
+  }
+
+  onBack(goHome: () => void): void {
+    // The plugin passes the press on to the page only while it has a listener of its own.
+    nativeFire('Back button listener', () => App.addListener('backButton', () => undefined));
+    this.doc.addEventListener('ionBackButton', (event) => {
+      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => {
+        if (this.home) nativeFire('App exit', () => App.exitApp());
+        else goHome();
+      });
+    });
+  }
+}

@@ -1,0 +1,55 @@
+import type { BackButton } from './back-button';
+
+type HistoryWindow = Pick<Window, 'addEventListener'> & {
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
+};
+
+const PAGE_ENTRY = 'canaloraPage';
+
+const isPageEntry = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[PAGE_ENTRY] === true;
+
+/**
+ * The browser's back button. The app replaces its root and keeps no back stack, so it keeps
+ * one history entry of its own above home's while another page shows: back lands on home's
+ * entry, and leads home. On home there is no entry of ours, so back leaves the app.
+ */
+export class HistoryBackButton implements BackButton {
+  private home = true;
+  private segment = '';
+  /** Our own steps back still to arrive as popstate. */
+  private pendingBacks = 0;
+
+  constructor(private readonly win: HistoryWindow = window) {}
+
+  showing(segment: string, home: boolean): void {
+    const { history } = this.win;
+    this.home = home;
+    this.segment = segment;
+    const onPageEntry = isPageEntry(history.state) && this.pendingBacks === 0;
+    if (home) {
+      // Take back the entry a page added, so the next back leaves the app.
+      if (onPageEntry) {
+        this.pendingBacks += 1;
+        history.back();
+      } else if (this.pendingBacks === 0) history.replaceState(null, '', '#/');
+    } else if (onPageEntry) history.replaceState({ [PAGE_ENTRY]: true }, '', '#/' + segment);
+    else if (this.pendingBacks === 0) history.pushState({ [PAGE_ENTRY]: true }, '', '#/' + segment);
+  }
+
+  onBack(goHome: () => void): void {
+    this.win.addEventListener('popstate', () => {
+      const { history } = this.win;
+      if (this.pendingBacks > 0) {
+        this.pendingBacks -= 1;
+        // A page was opened while our step back was on its way: it gets its entry now.
+        if (this.pendingBacks === 0 && !this.home) {
+          history.pushState({ [PAGE_ENTRY]: true }, '', '#/' + this.segment);
+        }
+        return;
+      }
+      if (this.home || isPageEntry(history.state)) return;
+      goHome();
+    });
+  }
+}
