@@ -13,9 +13,13 @@ interface RootHost {
 export class IonNavController implements NavController {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly host: () => RootHost | null) {}
+  constructor(
+    private readonly host: () => RootHost | null,
+    private readonly onSetRoot: (page: PageName) => void = () => undefined,
+  ) {}
 
   setRoot(page: PageName): void {
+    this.onSetRoot(page);
     const entry = PAGE_REGISTRY[page];
     // Replacements land in the order asked, even when a page's module is still loading.
     const loading = entry.load();

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/app-services';
+import { BootCopyStore } from '../app/boot-copy/boot-copy-store';
 import { readBuildSettings } from '../app/config/build-settings';
 import { resolveEdition, type EditionConfig } from '../app/config/edition-config';
 import { RadioPlayer } from '../platform/radio-player';
@@ -15,6 +16,7 @@ import {
 } from './fake-platform';
 import { FakeRest } from './fake-rest';
 import { FakeSettingsStore } from './fake-settings-store';
+import { MemoryStorage } from './memory-storage';
 
 /** The "USA" edition against the local servers, as a default build gives it. */
 export function testEdition(env: Record<string, string> = {}): EditionConfig {
@@ -32,6 +34,7 @@ export interface TestServices extends AppServices {
   audio: FakeAudio;
   share: FakeShare;
   socket: FakeChatSocket;
+  bootCopyStorage: MemoryStorage;
 }
 
 /** Every app-wide service as a fake, sharing one store; override what a test needs. */
@@ -41,6 +44,7 @@ export function buildTestServices(
   const store = new FakeSettingsStore(options.stored);
   const socket = new FakeChatSocket();
   const audio = new FakeAudio();
+  const bootCopyStorage = new MemoryStorage();
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -56,6 +60,8 @@ export function buildTestServices(
     share: new FakeShare(),
     socket,
     chatSocket: () => socket,
+    bootCopy: new BootCopyStore(bootCopyStorage, 'test'),
+    bootCopyStorage,
   };
 }
 

@@ -29,6 +29,7 @@ export function catalogueGridView<T extends object>(
   list: readonly T[] | undefined,
   card: (record: T) => TemplateResult,
   label: string,
+  onPlaced?: (grid: HTMLElement, first: number) => void,
 ) {
   const renderRow = (row: Row<object>) =>
     html`<div class="catalogue-row" role="presentation">
@@ -39,6 +40,6 @@ export function catalogueGridView<T extends object>(
     class="catalogue-grid"
     role="list"
     aria-label=${label}
-    ${virtualList({ items: rows, renderItem: renderRow })}
+    ${virtualList({ items: rows, renderItem: renderRow, onPlaced })}
   ></div>`;
 }
