@@ -1,12 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BOOT_COPY_KEY, bootCopyTag } from './src/app/boot-copy/boot-copy-store';
-import { paintBootCopy } from './src/app/boot-copy/boot-paint';
-import { readBuildSettings } from './src/app/config/build-settings';
-import { resolveEdition } from './src/app/config/edition-config';
+import { BOOT_COPY_KEY, paintBootCopy } from './src/app/boot-copy/boot-paint.ts';
 
 // One id per build: a boot copy laid out by another build's code and styles is never painted.
-process.env.CANALORA_BUILD_ID ??= Date.now().toString(36);
+// The app reads it as import.meta.env.CANALORA_BUILD_ID, index.html's painter gets it inlined.
+const BUILD_ID = (process.env.CANALORA_BUILD_ID ??= Date.now().toString(36));
 
 // The overlay removes itself after this long, should the live page never take over.
 const BOOT_COPY_SAFETY_MS = 6000;
@@ -15,7 +13,7 @@ const BOOT_COPY_SAFETY_MS = 6000;
  * index.html gets the boot copy's painter inline, where its marker stands, and a preload of the
  * app's start chunk, which the entry imports only once the copy has been painted.
  */
-function bootCopy(mode: string): Plugin {
+function bootCopy(build: string): Plugin {
   let base = '/';
   return {
     name: 'canalora-boot-copy',
@@ -23,9 +21,7 @@ function bootCopy(mode: string): Plugin {
       base = config.base;
     },
     transformIndexHtml(html, ctx) {
-      const env = loadEnv(mode, process.cwd(), 'CANALORA_');
-      const tag = bootCopyTag(resolveEdition(readBuildSettings(env)), env.CANALORA_BUILD_ID ?? '');
-      const options = { key: BOOT_COPY_KEY, tag, safetyMs: BOOT_COPY_SAFETY_MS };
+      const options = { key: BOOT_COPY_KEY, build, safetyMs: BOOT_COPY_SAFETY_MS };
       const script = `<script>(${paintBootCopy.toString()})(window, ${JSON.stringify(options)});</script>`;
       const out = html.replace('<!-- boot-copy -->', () => script);
       const start = Object.values(ctx.bundle ?? {}).find(
@@ -52,7 +48,7 @@ function bootCopy(mode: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   envPrefix: 'CANALORA_',
   resolve: {
     // The virtualizer imports `lit`; the app already ships lit-html, so one runtime serves both.
@@ -66,7 +62,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100 },
   plugins: [
-    bootCopy(mode),
+    bootCopy(BUILD_ID),
     VitePWA({
       strategies: 'generateSW',
       // A new build takes over at the next start; src/app/service-worker.ts registers it.
@@ -125,4 +121,4 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
   ],
-}));
+});

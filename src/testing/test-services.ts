@@ -60,7 +60,7 @@ export function buildTestServices(
     share: new FakeShare(),
     socket,
     chatSocket: () => socket,
-    bootCopy: new BootCopyStore(bootCopyStorage, 'test'),
+    bootCopy: new BootCopyStore(bootCopyStorage, { build: 'test', version: 12, edition: 'USA' }),
     bootCopyStorage,
   };
 }

@@ -1,11 +1,20 @@
 import { debugLog } from '../debug-log';
+import { BOOT_COPY_KEY } from './boot-paint';
 
-/** The localStorage key of the copy; index.html reads it before any of the app's code runs. */
-export const BOOT_COPY_KEY = 'canalora-boot-copy';
+export { BOOT_COPY_KEY };
 
-/** What a copy is kept under: the build and edition that wrote it, and the screen width it was laid out for. */
-export interface BootCopyRecord {
-  tag: string;
+/**
+ * What a copy is tagged with: the build that laid it out (an id of its own per build) with that
+ * build's version and edition. A copy of other code or another edition is never painted.
+ */
+export interface BootCopyTag {
+  build: string;
+  version: number;
+  edition: string;
+}
+
+/** A copy, with its tag and the screen width it was laid out for. */
+export interface BootCopyRecord extends BootCopyTag {
   width: number;
   html: string;
 }
@@ -13,16 +22,19 @@ export interface BootCopyRecord {
 /** The part of `Storage` the copy needs, so tests can hand in a plain map. */
 export type BootCopyStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-/**
- * Tags a copy with the build version, the edition and the build itself: a copy laid out by other
- * code or for another edition must never be painted.
- */
-export function bootCopyTag(edition: { buildVersion: number; serverCode: string }, buildId: string): string {
-  return edition.buildVersion + '/' + edition.serverCode + '/' + buildId;
+export function bootCopyTag(
+  edition: { buildVersion: number; serverCode: string },
+  build: string,
+): BootCopyTag {
+  return { build, version: edition.buildVersion, edition: edition.serverCode };
 }
 
 /** A stored copy, when it is one of this build for this screen width; anything else counts as none. */
-export function readBootCopy(raw: string | null, tag: string, width: number): BootCopyRecord | undefined {
+export function readBootCopy(
+  raw: string | null,
+  tag: BootCopyTag,
+  width: number,
+): BootCopyRecord | undefined {
   if (!raw) return undefined;
   let value: unknown;
   try {
@@ -32,8 +44,11 @@ export function readBootCopy(raw: string | null, tag: string, width: number): Bo
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Partial<BootCopyRecord>;
-  if (record.tag !== tag || record.width !== width || typeof record.html !== 'string') return undefined;
-  return { tag, width, html: record.html };
+  if (record.build !== tag.build || record.version !== tag.version || record.edition !== tag.edition) {
+    return undefined;
+  }
+  if (record.width !== width || typeof record.html !== 'string') return undefined;
+  return { ...tag, width, html: record.html };
 }
 
 /**
@@ -46,7 +61,7 @@ export class BootCopyStore {
 
   constructor(
     private readonly storage: BootCopyStorage | undefined,
-    readonly tag: string,
+    readonly tag: BootCopyTag,
   ) {}
 
   get writable(): boolean {
@@ -55,7 +70,7 @@ export class BootCopyStore {
 
   write(html: string, width: number): void {
     if (!this.writable) return;
-    const text = JSON.stringify({ tag: this.tag, width, html } satisfies BootCopyRecord);
+    const text = JSON.stringify({ ...this.tag, width, html } satisfies BootCopyRecord);
     if (text === this.last) return;
     try {
       this.storage?.setItem(BOOT_COPY_KEY, text);

@@ -1,3 +1,6 @@
+/** The localStorage key of the copy; index.html reads it before any of the app's code runs. */
+export const BOOT_COPY_KEY = 'canalora-boot-copy';
+
 /** A press on the copy: the card's title, which of its buttons, and how the finger went on. */
 export interface BootPress {
   title: string;
@@ -28,7 +31,8 @@ declare global {
 
 export interface BootPaintOptions {
   key: string;
-  tag: string;
+  /** This build's own id; the copy's tag holds the id of the build that wrote it. */
+  build: string;
   /** After this long the overlay removes itself, whatever the app does. */
   safetyMs: number;
 }
@@ -54,13 +58,13 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   let html = '';
   try {
     const record = JSON.parse(win.localStorage.getItem(options.key) || 'null') as {
-      tag?: unknown;
+      build?: unknown;
       width?: unknown;
       html?: unknown;
     } | null;
     if (
       record &&
-      record.tag === options.tag &&
+      record.build === options.build &&
       record.width === win.innerWidth &&
       typeof record.html === 'string'
     ) {
