@@ -64,7 +64,8 @@ export function pictureAddress(filesUrl: string, imagen: unknown): string | unde
   }
 }
 
-const px = (n: number) => String(Math.round(n * 100) / 100) + 'px';
+// Whole values as measured: a rounded row would stand a fraction of a pixel off the live one.
+const px = (n: number) => String(n) + 'px';
 
 // Each icon once, as a symbol; the header, the tabs and every card point at it.
 const ICONS = {

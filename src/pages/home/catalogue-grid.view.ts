@@ -29,7 +29,7 @@ export function catalogueGridView<T extends object>(
   list: readonly T[] | undefined,
   card: (record: T) => TemplateResult,
   label: string,
-  onPlaced?: (grid: HTMLElement, first: number) => void,
+  onPlaced?: (grid: HTMLElement, first: number, placed: () => boolean) => void,
 ) {
   const renderRow = (row: Row<object>) =>
     html`<div class="catalogue-row" role="presentation">

@@ -1,6 +1,6 @@
 import { effect, shallowRef } from '@vue/reactivity';
 import type { AppServices } from '../../app/app-services';
-import { dropBootCopy, handOverBootCopy } from '../../app/boot-copy/boot-overlay';
+import { bootOverlayUp, dropBootCopy, handOverBootCopy } from '../../app/boot-copy/boot-overlay';
 import { debugLog } from '../../app/debug-log';
 import { bootCopyMarkup, type BootCopyLayout } from './boot-copy-markup';
 import type { CatalogueRecord } from './catalogue-records';
@@ -140,16 +140,26 @@ export function startHomeBootCopy(page: BootCopySource, services: AppServices): 
 
 let writePending = false;
 
-/** The channels grid has placed its rows, starting at row `first`. */
-export function channelRowsPlaced(page: object, grid: HTMLElement, first: number): void {
+/**
+ * The channels grid changed its rows, the first of them at `first`: once they are placed, the
+ * overlay goes, and the copy is written again when idle. A search never asks for the layout.
+ */
+export function channelRowsPlaced(
+  page: BootCopySource,
+  grid: HTMLElement,
+  first: number,
+  placed: () => boolean,
+): void {
   if (first !== 0) return;
-  handOverBootCopy(grid);
   const copy = copies.get(page);
-  if (!copy?.writable || writePending) return;
+  const write = copy !== undefined && copy.writable && !writePending && page.searchTerm === '';
+  if (!(bootOverlayUp() || write) || !placed()) return;
+  handOverBootCopy(grid);
+  if (!write) return;
   writePending = true;
   whenIdle(() => {
     writePending = false;
-    const screen = measureScreen(grid);
-    if (screen && grid.isConnected) copy.shown(screen);
+    const screen = grid.isConnected ? measureScreen(grid) : undefined;
+    if (screen) copy?.shown(screen);
   });
 }

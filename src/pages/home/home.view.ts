@@ -132,7 +132,7 @@ function channelsTab(page: HomePage) {
             page.canales,
             (record) => channelCard(page, record),
             'Canales',
-            (grid, first) => channelRowsPlaced(page, grid, first),
+            (grid, first, placed) => channelRowsPlaced(page, grid, first, placed),
           )
         : nothing
     }

@@ -8,10 +8,11 @@ export interface VirtualListContent<T> {
   items: readonly T[];
   renderItem: (item: T) => TemplateResult;
   /**
-   * Called, in the frame itself, each time the virtualizer has placed the rows in the document
-   * where their measured heights put them; `first` is the index of the first row there.
+   * Called, in the frame itself, after each change of the rows, with the index of the first row
+   * in the document; `placed()` tells (at the cost of a layout) whether every row stands where
+   * the measured heights put it, so a caller with no use for it pays nothing.
    */
-  onPlaced?: (host: HTMLElement, first: number) => void;
+  onPlaced?: (host: HTMLElement, first: number, placed: () => boolean) => void;
 }
 
 const SIZER = 'virtualizer-sizer';
@@ -96,8 +97,7 @@ class VirtualList extends AsyncDirective {
       host.addEventListener('rangeChanged', (e) => (this.first = (e as Event & { first: number }).first));
     }
     this.watcher = new MutationObserver(() => {
-      const onPlaced = this.content?.onPlaced;
-      if (onPlaced && rowsPlaced(host)) onPlaced(host, this.first);
+      this.content?.onPlaced?.(host, this.first, () => rowsPlaced(host));
     });
     this.watcher.observe(host, {
       childList: true,
