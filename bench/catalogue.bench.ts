@@ -174,7 +174,7 @@ function generatedChannels(count: number) {
   }));
 }
 
-/** A context whose store holds `count` cached channels, the catalogue server not listening. */
+/** A context whose store holds `count` cached channels (none: only terms and country). */
 async function cachedContext(browser: Browser, system: HomeSystem, count: number): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', hasTouch: true });
   // tsx names the functions this file hands to the page with a helper the page lacks.
@@ -186,7 +186,10 @@ async function cachedContext(browser: Browser, system: HomeSystem, count: number
   );
   const seeder = await context.newPage();
   await seeder.goto(system.appUrl + 'seed');
-  await writeSettings(seeder, { ...ACCEPTED, canales: generatedChannels(count), radios: [] });
+  await writeSettings(
+    seeder,
+    count > 0 ? { ...ACCEPTED, canales: generatedChannels(count), radios: [] } : ACCEPTED,
+  );
   await seeder.evaluate(() => localStorage.clear());
   await seeder.close();
   return context;
@@ -286,9 +289,13 @@ async function cachedStart(browser: Browser, system: HomeSystem, count: number):
   }
 }
 
-/** Pixels that differ between the copy and the live page in the frame after the hand-over. */
+/**
+ * Pixels that differ between the copy and the live page in the frame after the hand-over, with
+ * the sample catalogue and its pictures, as a returning user has them.
+ */
 async function handOverPixels(browser: Browser, system: HomeSystem): Promise<void> {
-  const context = await cachedContext(browser, system, CACHED_CHANNELS);
+  await system.startCatalogue();
+  const context = await cachedContext(browser, system, 0);
   try {
     await leaveCopy(context, system.appUrl);
     const page = await context.newPage();
@@ -322,23 +329,39 @@ async function handOverPixels(browser: Browser, system: HomeSystem): Promise<voi
           return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
         };
         const [p, q] = [pixels(x), pixels(y)];
-        let count = 0;
+        let any = 0;
+        let visible = 0;
         for (let i = 0; i < p.length; i += 4) {
-          if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) count++;
+          const d =
+            Math.abs((p[i] ?? 0) - (q[i] ?? 0)) +
+            Math.abs((p[i + 1] ?? 0) - (q[i + 1] ?? 0)) +
+            Math.abs((p[i + 2] ?? 0) - (q[i + 2] ?? 0));
+          if (d > 0) any++;
+          // Smoothing and picture scaling move colours by a few units; more than 30 is a change one sees.
+          if (d > 30) visible++;
         }
-        return count;
+        return { any, visible };
       },
       [copy.toString('base64'), live.toString('base64')] as const,
     );
+    const total = VIEWPORT.width * VIEWPORT.height;
     report({
-      name: 'pixels differing across the hand-over',
-      value: differing,
+      name: `pixels differing across the hand-over, of ${total}`,
+      value: differing.any,
+      unit: 'px',
+      goal: 'info',
+      pass: true,
+    });
+    report({
+      name: 'of them visibly (colour moved by more than 30)',
+      value: differing.visible,
       unit: 'px',
       goal: 'info',
       pass: true,
     });
   } finally {
     await context.close();
+    await system.stopCatalogue();
   }
 }
 

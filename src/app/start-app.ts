@@ -16,6 +16,8 @@ export function startApp(): void {
   const host = document.querySelector('app-root') as HTMLElement;
   const services = composeServices(edition, () => host.querySelector('ion-nav'));
   setAppServices(services);
+  // A copy left by an earlier build is never painted again: it only takes room.
+  services.bootCopy.dropStale(window.innerWidth);
 
   const root = new AppRoot(services, () => menuController.close());
   // The side menu is not on the first screen: it is built once the app is idle.

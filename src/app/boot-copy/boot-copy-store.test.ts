@@ -50,6 +50,16 @@ describe('BootCopyStore', () => {
     expect(storage.getItem(BOOT_COPY_KEY)).not.toBeNull();
   });
 
+  it('drops a stale copy at start and keeps a current one', () => {
+    const storage = new MemoryStorage();
+    const store = new BootCopyStore(storage, TAG);
+    store.write('<p>1</p>', 390);
+    store.dropStale(390);
+    expect(storage.getItem(BOOT_COPY_KEY)).not.toBeNull();
+    new BootCopyStore(storage, { ...TAG, build: 'b2' }).dropStale(390);
+    expect(storage.getItem(BOOT_COPY_KEY)).toBeNull();
+  });
+
   it('survives a storage that refuses writes or is missing', () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;

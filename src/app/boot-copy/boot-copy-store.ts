@@ -81,6 +81,16 @@ export class BootCopyStore {
     }
   }
 
+  /** Removes a copy that this build would not paint (another build, edition or width, or unreadable). */
+  dropStale(width: number): void {
+    try {
+      const raw = this.storage?.getItem(BOOT_COPY_KEY) ?? null;
+      if (raw !== null && !readBootCopy(raw, this.tag, width)) this.clear();
+    } catch (e) {
+      debugLog('boot copy not read', e);
+    }
+  }
+
   /** Removes the copy; a later screen may write a new one. */
   clear(): void {
     this.last = undefined;

@@ -91,6 +91,17 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   });
   win.setTimeout(() => handle.remove(), options.safetyMs);
 
+  // A picture that fails gives way to the placeholder, as on the live card.
+  overlay.addEventListener(
+    'error',
+    (e) => {
+      const target = e.target as Element | null;
+      if (target && target.tagName === 'IMG' && target.parentElement)
+        target.parentElement.classList.add('broken');
+    },
+    true,
+  );
+
   // A tap is kept from press to release; the release may come after the overlay has gone, so
   // it is watched on the window. A finger that moves is a swipe and does nothing.
   const SLOP = 10;
