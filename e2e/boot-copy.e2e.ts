@@ -3,6 +3,9 @@ import { viewCount } from '../server/catalogue/catalogue-server';
 import { E2E_API_URL } from './ports';
 import { openHome, useSystem, writeSettings, type TestSystem } from './system';
 
+// The service worker would serve the app's code from its own cache, past the route that holds it.
+test.use({ serviceWorkers: 'block' });
+
 const system = useSystem();
 
 const COPY_KEY = 'canalora-boot-copy';
