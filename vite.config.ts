@@ -1,5 +1,52 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BOOT_COPY_KEY, paintBootCopy } from './src/app/boot-copy/boot-paint.ts';
+
+// One id per build: a boot copy laid out by another build's code and styles is never painted.
+// The app reads it as import.meta.env.CANALORA_BUILD_ID, index.html's painter gets it inlined.
+const BUILD_ID = (process.env.CANALORA_BUILD_ID ??= Date.now().toString(36));
+
+// The overlay removes itself after this long, should the live page never take over.
+const BOOT_COPY_SAFETY_MS = 6000;
+
+/**
+ * index.html gets the boot copy's painter inline, where its marker stands, and a preload of the
+ * app's start chunk, which the entry imports only once the copy has been painted.
+ */
+function bootCopy(build: string): Plugin {
+  let base = '/';
+  return {
+    name: 'canalora-boot-copy',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(html, ctx) {
+      const options = { key: BOOT_COPY_KEY, build, safetyMs: BOOT_COPY_SAFETY_MS };
+      const script = `<script>(${paintBootCopy.toString()})(window, ${JSON.stringify(options)});</script>`;
+      const out = html.replace('<!-- boot-copy -->', () => script);
+      const start = Object.values(ctx.bundle ?? {}).find(
+        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start-app.ts'),
+      );
+      if (!ctx.bundle || !start || start.type !== 'chunk') return out;
+      const files = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = ctx.bundle?.[file];
+        if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+        files.add(file);
+        chunk.imports.forEach(visit);
+      };
+      visit(start.fileName);
+      return {
+        html: out,
+        tags: [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head' as const,
+        })),
+      };
+    },
+  };
+}
 
 export default defineConfig({
   envPrefix: 'CANALORA_',
@@ -15,6 +62,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100 },
   plugins: [
+    bootCopy(BUILD_ID),
     VitePWA({
       strategies: 'generateSW',
       // A new build takes over at the next start; src/app/service-worker.ts registers it.

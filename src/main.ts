@@ -1,20 +1,20 @@
-import { menuController } from '@ionic/core/components';
-import { effect } from '@vue/reactivity';
-import { render } from 'lit-html';
-import { AppRoot } from './app/app-root';
-import { appRootView } from './app/app-root.view';
-import { setAppServices } from './app/app-services';
-import { composeServices } from './app/composition-root';
-import { edition } from './app/config/edition';
-import { setUpIonic } from './app/ionic-setup';
-import './pages/home/home.element';
-import './app/service-worker';
+// The first screen's styles come with the page, so the boot copy that index.html paints from
+// them is styled before any of the app's code has run.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import './app/theme.css';
+import './pages/home/home.css';
+import './app/boot-copy/boot-copy.css';
+import { bootCopyPainted } from './app/boot-copy/boot-overlay';
+import { debugLog } from './app/debug-log';
 
-setUpIonic();
-const host = document.querySelector('app-root') as HTMLElement;
-const services = composeServices(edition, () => host.querySelector('ion-nav'));
-setAppServices(services);
-
-const root = new AppRoot(services, () => menuController.close());
-effect(() => render(appRootView(root), host));
-services.nav.setRoot(root.rootPage);
+// The app's code (preloaded by index.html meanwhile) runs once the copy is on screen: run at
+// once, its first long task would hold the copy's paint back.
+bootCopyPainted()
+  .then(() => import('./app/start-app'))
+  .then(({ startApp }) => startApp())
+  .catch((e: unknown) => debugLog('The app did not start', e));

@@ -72,6 +72,16 @@ describe('AppRoot', () => {
     expect(root.login).toBe(1);
   });
 
+  it('cerrarSession deletes the boot copy and keeps it from being written again in this run', async () => {
+    const { root, services } = build({ login: 1 });
+    services.bootCopy.write('<p>x</p>', 390);
+    root.cerrarSession();
+    await settle();
+    expect(services.bootCopyStorage.items.size).toBe(0);
+    services.bootCopy.write('<p>y</p>', 390);
+    expect(services.bootCopyStorage.items.size).toBe(0);
+  });
+
   it('cerrarSession still opens the home page when the write fails', async () => {
     const { root, services } = build({ login: 1 });
     services.store.failingWrites.add('login');

@@ -44,6 +44,7 @@ export class AppRoot extends ViewModel {
   cerrarSession(): void {
     this.afterMenuCloses(() => {
       this.services.store.set('login', 0).catch(() => undefined);
+      this.services.bootCopy.forget();
       this.services.nav.setRoot('HomePage');
     });
   }

@@ -1,3 +1,4 @@
+import type { BootCopyStore } from './boot-copy/boot-copy-store';
 import type { EditionConfig } from './config/edition-config';
 import type { NavController } from './nav-controller';
 import type { AdsClient } from '../platform/ads-client';
@@ -30,6 +31,8 @@ export interface AppServices {
   share: ShareSheet;
   /** The browser's or the phone's back button. */
   backButton: BackButton;
+  /** The copy of the first screen that index.html paints at the next start. */
+  bootCopy: BootCopyStore;
   /** The chat connection, created on first use. */
   chatSocket(): ChatSocket;
 }

@@ -1,4 +1,6 @@
 import type { AppServices } from './app-services';
+import { dropBootCopy } from './boot-copy/boot-overlay';
+import { BootCopyStore, bootCopyTag, browserStorage } from './boot-copy/boot-copy-store';
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
 import { browserMediaSession } from '../platform/media-session';
@@ -22,9 +24,18 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
   const audio = selectAudioPlayerFactory();
   const backButton = selectBackButton();
   let socket: ChatSocket | undefined;
+  const bootCopy = new BootCopyStore(
+    browserStorage(),
+    bootCopyTag(config, String(import.meta.env.CANALORA_BUILD_ID ?? 'dev')),
+  );
   return {
     config,
-    nav: new IonNavController(navHost, backButton),
+    // The copy shows the home screen: once the app goes to onboarding it would be wrong.
+    nav: new IonNavController(navHost, backButton, (page) => {
+      if (page !== 'HomePage') dropBootCopy();
+      if (page === 'TerminosPage' || page === 'RegistroPage') bootCopy.forget();
+    }),
+    bootCopy,
     store: platform.store,
     rest: new RestProvider(),
     func,

@@ -17,9 +17,11 @@ export class IonNavController implements NavController {
   constructor(
     private readonly host: () => RootHost | null,
     private readonly backButton: BackButton,
+    private readonly onSetRoot: (page: PageName) => void = () => undefined,
   ) {}
 
   setRoot(page: PageName): void {
+    this.onSetRoot(page);
     const entry = PAGE_REGISTRY[page];
     // Replacements land in the order asked, even when a page's module is still loading.
     const loading = entry.load();

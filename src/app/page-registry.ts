@@ -7,9 +7,10 @@ export interface PageEntry {
   load(): Promise<unknown>;
 }
 
-// The home page ships in the main bundle (it is the first screen); the rest load when first opened.
+// The home page is the first screen: the app's start (start-app.ts) defines it with the rest of
+// its code, so there is nothing to load. The other pages load when first opened.
 export const PAGE_REGISTRY: Record<PageName, PageEntry> = {
-  HomePage: { tag: 'page-home', segment: '', load: () => import('../pages/home/home.element') },
+  HomePage: { tag: 'page-home', segment: '', load: () => Promise.resolve() },
   ChatPage: { tag: 'page-chat', segment: 'chat', load: () => import('../pages/chat/chat.element') },
   LoginPage: { tag: 'page-login', segment: 'login', load: () => import('../pages/login/login.element') },
   RegistroPage: {

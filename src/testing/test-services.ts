@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/app-services';
+import { BootCopyStore } from '../app/boot-copy/boot-copy-store';
 import { readBuildSettings } from '../app/config/build-settings';
 import { resolveEdition, type EditionConfig } from '../app/config/edition-config';
 import { RadioPlayer } from '../platform/radio-player';
@@ -17,6 +18,7 @@ import {
 } from './fake-platform';
 import { FakeRest } from './fake-rest';
 import { FakeSettingsStore } from './fake-settings-store';
+import { MemoryStorage } from './memory-storage';
 
 /** The "USA" edition against the local servers, as a default build gives it. */
 export function testEdition(env: Record<string, string> = {}): EditionConfig {
@@ -36,6 +38,7 @@ export interface TestServices extends AppServices {
   socket: FakeChatSocket;
   network: FakeNetwork;
   backButton: FakeBackButton;
+  bootCopyStorage: MemoryStorage;
 }
 
 /** Every app-wide service as a fake, sharing one store; override what a test needs. */
@@ -46,6 +49,7 @@ export function buildTestServices(
   const socket = new FakeChatSocket();
   const audio = new FakeAudio();
   const network = new FakeNetwork();
+  const bootCopyStorage = new MemoryStorage();
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -63,6 +67,8 @@ export function buildTestServices(
     network,
     backButton: new FakeBackButton(),
     chatSocket: () => socket,
+    bootCopy: new BootCopyStore(bootCopyStorage, { build: 'test', version: 12, edition: 'USA' }),
+    bootCopyStorage,
   };
 }
 

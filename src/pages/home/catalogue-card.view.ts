@@ -1,17 +1,10 @@
-import { addIcons } from 'ionicons';
 import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
 import { html } from 'lit-html';
+import { inlineIcon } from '../shared/inline-icon';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
 import { radioBadge, radioPlayButton } from './radio-status.view';
-
-addIcons({
-  play,
-  pause,
-  'heart-outline': heartOutline,
-  'alert-circle-outline': alertCircleOutline,
-});
 
 // A picture that fails to load gives way to the placeholder. The class is set again on every
 // load, because the virtualized grid reuses a card's image for other records as it scrolls.
@@ -47,8 +40,15 @@ export function cardTitle(record: CatalogueRecord) {
   return html`<span class="card-title">${titleOf(record)}</span>`;
 }
 
-// Plain buttons: grid rows are built while the user scrolls, and Ionic's buttons (with their
-// ripple) cost several times more to start than the rest of the card.
+// Plain buttons and inline icons: grid rows are built while the user scrolls, and Ionic's buttons
+// (with their ripple) and icons cost several times more to start than the rest of the card.
+const CARD_ICONS: Record<string, string> = {
+  play,
+  pause,
+  'heart-outline': heartOutline,
+  'alert-circle-outline': alertCircleOutline,
+};
+
 function iconButton(label: string, icon: string, tone: string, act: () => void) {
   return html`<button
     class="card-action ${tone}"
@@ -57,7 +57,7 @@ function iconButton(label: string, icon: string, tone: string, act: () => void) 
     aria-label=${label}
     @click=${act}
   >
-    <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+    ${inlineIcon(CARD_ICONS[icon] ?? '')}
   </button>`;
 }
 

@@ -8,8 +8,22 @@ type Row<T> = readonly [T, T?];
 const rowsOfList = new WeakMap<readonly object[], Row<object>[]>();
 const NO_RECORDS: readonly object[] = [];
 
+// The last list cut: a search keystroke that keeps the same entries (typing on within a word
+// they all share) gets the same rows back, and the virtualizer then has nothing to redo.
+let lastCut: { list: readonly object[]; rows: Row<object>[] } | undefined;
+
+function sameEntries(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function rowsOf<T extends object>(list: readonly T[]): Row<T>[] {
   let rows = rowsOfList.get(list) as Row<T>[] | undefined;
+  if (!rows && lastCut && sameEntries(lastCut.list, list)) {
+    rows = lastCut.rows as Row<T>[];
+    rowsOfList.set(list, rows as Row<object>[]);
+  }
   if (!rows) {
     rows = [];
     for (let i = 0; i < list.length; i += 2) {
@@ -18,6 +32,7 @@ export function rowsOf<T extends object>(list: readonly T[]): Row<T>[] {
     }
     rowsOfList.set(list, rows as Row<object>[]);
   }
+  lastCut = { list, rows: rows as Row<object>[] };
   return rows;
 }
 
@@ -29,6 +44,7 @@ export function catalogueGridView<T extends object>(
   list: readonly T[] | undefined,
   card: (record: T) => TemplateResult,
   label: string,
+  onPlaced?: (grid: HTMLElement, first: number, placed: () => boolean) => void,
 ) {
   const renderRow = (row: Row<object>) =>
     html`<div class="catalogue-row" role="presentation">
@@ -39,6 +55,6 @@ export function catalogueGridView<T extends object>(
     class="catalogue-grid"
     role="list"
     aria-label=${label}
-    ${virtualList({ items: rows, renderItem: renderRow })}
+    ${virtualList({ items: rows, renderItem: renderRow, onPlaced })}
   ></div>`;
 }

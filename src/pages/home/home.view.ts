@@ -9,6 +9,7 @@ import { debugLog } from '../../app/debug-log';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
+import { channelRowsPlaced } from './home-boot-copy';
 import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
 import './home.css';
@@ -127,7 +128,12 @@ function channelsTab(page: HomePage) {
     ></ion-searchbar>
     ${
       readiness(page).value
-        ? catalogueGridView(page.canales, (record) => channelCard(page, record), 'Canales')
+        ? catalogueGridView(
+            page.canales,
+            (record) => channelCard(page, record),
+            'Canales',
+            (grid, first, placed) => channelRowsPlaced(page, grid, first, placed),
+          )
         : nothing
     }
   `;

@@ -7,6 +7,30 @@ import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/d
 export interface VirtualListContent<T> {
   items: readonly T[];
   renderItem: (item: T) => TemplateResult;
+  /**
+   * Called, in the frame itself, after each change of the rows, with the index of the first row
+   * in the document; `placed()` tells (at the cost of a layout) whether every row stands where
+   * the measured heights put it, so a caller with no use for it pays nothing.
+   */
+  onPlaced?: (host: HTMLElement, first: number, placed: () => boolean) => void;
+}
+
+const SIZER = 'virtualizer-sizer';
+
+/** Every row has its place, and each follows the one above at that one's real height. */
+function rowsPlaced(host: HTMLElement): boolean {
+  let previous: { top: number; height: number } | undefined;
+  let any = false;
+  for (const child of host.children) {
+    if (!(child instanceof HTMLElement) || child.hasAttribute(SIZER)) continue;
+    const match = /translate\(\s*-?[\d.]+px\s*,\s*(-?[\d.]+)px/.exec(child.style.transform);
+    if (!match) return false;
+    const row = { top: Number(match[1]), height: child.offsetHeight };
+    if (previous && Math.abs(previous.top + previous.height - row.top) > 1) return false;
+    previous = row;
+    any = true;
+  }
+  return any;
 }
 
 /**
@@ -18,6 +42,9 @@ class VirtualList extends AsyncDirective {
   private root: RootPart | undefined;
   private content: VirtualListContent<unknown> | undefined;
   private pending = false;
+  private watcher: MutationObserver | undefined;
+  private host: HTMLElement | undefined;
+  private first = 0;
 
   constructor(part: PartInfo) {
     super(part);
@@ -45,6 +72,7 @@ class VirtualList extends AsyncDirective {
   private draw(host: HTMLElement): void {
     const content = this.content;
     if (!content) return;
+    if (content.onPlaced) this.watch(host);
     this.root = render(
       virtualize({
         items: content.items as unknown[],
@@ -58,12 +86,36 @@ class VirtualList extends AsyncDirective {
     );
   }
 
+  /**
+   * Watches the rows' styles: a MutationObserver answers in the same task as the virtualizer's
+   * placing, so the callback still runs before that frame is painted.
+   */
+  private watch(host: HTMLElement): void {
+    if (this.watcher) return;
+    if (this.host !== host) {
+      this.host = host;
+      host.addEventListener('rangeChanged', (e) => (this.first = (e as Event & { first: number }).first));
+    }
+    this.watcher = new MutationObserver(() => {
+      this.content?.onPlaced?.(host, this.first, () => rowsPlaced(host));
+    });
+    this.watcher.observe(host, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  }
+
   protected override disconnected(): void {
     this.root?.setConnected(false);
+    this.watcher?.disconnect();
+    this.watcher = undefined;
   }
 
   protected override reconnected(): void {
     this.root?.setConnected(true);
+    if (this.host && this.content?.onPlaced) this.watch(this.host);
   }
 }
 

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dropBootCopy, handOverBootCopy } from './boot-overlay';
+import { paintBootCopy } from './boot-paint';
+
+const OPTIONS = { key: 'canalora-boot-copy', build: 'b1', safetyMs: 6000 };
+const CARD = (title: string) =>
+  `<div class="catalogue-card"><div class="card-open"><span class="card-title">${title}</span></div>` +
+  '<div class="card-actions"><span class="card-action"></span><span class="card-action"></span></div></div>';
+
+function store(record: unknown): void {
+  localStorage.setItem(OPTIONS.key, typeof record === 'string' ? record : JSON.stringify(record));
+}
+
+const overlay = () => document.querySelector('.boot-copy');
+
+function pointer(type: string, target: EventTarget, x = 10, y = 10): void {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y }));
+}
+
+/** The live grid: cards of the same titles, whose parts count their clicks. */
+function liveGrid(...titles: string[]) {
+  const grid = document.createElement('div');
+  grid.innerHTML = titles
+    .map(
+      (t) =>
+        `<div class="catalogue-card"><button class="card-open"><span class="card-title">${t}</span></button>` +
+        '<button class="card-action"></button><button class="card-action"></button></div>',
+    )
+    .join('');
+  document.body.append(grid);
+  const clicks: string[] = [];
+  grid
+    .querySelectorAll('.catalogue-card')
+    .forEach((card, i) =>
+      card
+        .querySelectorAll('.card-open, .card-action')
+        .forEach((part, j) => part.addEventListener('click', () => clicks.push(titles[i] + ':' + j))),
+    );
+  return { grid, clicks };
+}
+
+describe('paintBootCopy', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete window.__canaloraBoot;
+  });
+
+  it('paints a copy of this build and width as an overlay hidden from screen readers, until the safety time-out', () => {
+    store({ build: OPTIONS.build, width: window.innerWidth, html: CARD('Canal Aurora') });
+    paintBootCopy(window, OPTIONS);
+    expect(overlay()?.getAttribute('aria-hidden')).toBe('true');
+    expect(overlay()?.textContent).toBe('Canal Aurora');
+    vi.advanceTimersByTime(OPTIONS.safetyMs);
+    expect(overlay()).toBeNull();
+  });
+
+  it.each([
+    ['a copy of another build', { build: 'b0', width: window.innerWidth, html: CARD('x') }],
+    ['a copy for another width', { build: OPTIONS.build, width: window.innerWidth + 1, html: CARD('x') }],
+    ['text that is not JSON', '<div>'],
+    ['a record without markup', { build: OPTIONS.build, width: window.innerWidth }],
+  ])('paints nothing for %s, and lets the app start at once', async (_case, record) => {
+    store(record);
+    paintBootCopy(window, OPTIONS);
+    expect(overlay()).toBeNull();
+    await expect(window.__canaloraBoot?.painted).resolves.toBeUndefined();
+  });
+
+  it('paints nothing on a first run', () => {
+    paintBootCopy(window, OPTIONS);
+    expect(overlay()).toBeNull();
+  });
+});
+
+describe('the hand-over', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+    store({ build: OPTIONS.build, width: window.innerWidth, html: CARD('Canal Aurora') + CARD('Faro') });
+    paintBootCopy(window, OPTIONS);
+  });
+  afterEach(() => delete window.__canaloraBoot);
+
+  const copyPart = (title: number, part: number) =>
+    overlay()?.querySelectorAll('.catalogue-card')[title]?.querySelectorAll('.card-open, .card-action')[
+      part
+    ] as Element;
+
+  it('replays a tap made on the copy on the same part of the live card with that title', () => {
+    pointer('pointerdown', copyPart(1, 2));
+    pointer('pointerup', copyPart(1, 2));
+    const { grid, clicks } = liveGrid('Canal Aurora', 'Faro');
+    handOverBootCopy(grid);
+    expect(overlay()).toBeNull();
+    expect(clicks).toEqual(['Faro:2']);
+  });
+
+  it('replays a press whose finger lifts after the overlay has gone, once, swallowing a late native click', () => {
+    pointer('pointerdown', copyPart(0, 0));
+    const { grid, clicks } = liveGrid('Canal Aurora', 'Faro');
+    handOverBootCopy(grid);
+    expect(clicks).toEqual([]);
+    const live = grid.querySelector('.card-open') as HTMLElement;
+    pointer('pointerup', live);
+    // happy-dom marks dispatched events untrusted; the echo guard only stops trusted ones.
+    expect(clicks).toEqual(['Canal Aurora:0']);
+  });
+
+  it.each([
+    ['a swipe', () => (pointer('pointerdown', copyPart(0, 0)), pointer('pointermove', window, 10, 60))],
+    ['a cancelled press', () => (pointer('pointerdown', copyPart(0, 0)), pointer('pointercancel', window))],
+    ['a press beside the cards', () => pointer('pointerdown', overlay() as Element)],
+  ])('does nothing after %s', (_case, gesture) => {
+    gesture();
+    pointer('pointerup', window);
+    const { grid, clicks } = liveGrid('Canal Aurora', 'Faro');
+    handOverBootCopy(grid);
+    expect(clicks).toEqual([]);
+  });
+
+  it('drops the overlay and a pending tap when the first screen is not the copy’s', () => {
+    pointer('pointerdown', copyPart(0, 0));
+    pointer('pointerup', copyPart(0, 0));
+    dropBootCopy();
+    const { grid, clicks } = liveGrid('Canal Aurora');
+    handOverBootCopy(grid);
+    expect(overlay()).toBeNull();
+    expect(clicks).toEqual([]);
+  });
+});

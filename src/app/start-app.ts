@@ -1,0 +1,30 @@
+import { menuController } from '@ionic/core/components';
+import { effect, shallowRef } from '@vue/reactivity';
+import { render } from 'lit-html';
+import { AppRoot } from './app-root';
+import { appRootView } from './app-root.view';
+import { setAppServices } from './app-services';
+import { composeServices } from './composition-root';
+import { edition } from './config/edition';
+import { setUpIonic } from './ionic-setup';
+import '../pages/home/home.element';
+import './service-worker';
+
+/** Builds the services, mounts the root and shows the home page. */
+export function startApp(): void {
+  setUpIonic();
+  const host = document.querySelector('app-root') as HTMLElement;
+  const services = composeServices(edition, () => host.querySelector('ion-nav'));
+  setAppServices(services);
+  // A copy left by an earlier build is never painted again: it only takes room.
+  services.bootCopy.dropStale(window.innerWidth);
+
+  const root = new AppRoot(services, () => menuController.close());
+  // The side menu is not on the first screen: it is built once the app is idle.
+  const withMenu = shallowRef(false);
+  effect(() => render(appRootView(root, withMenu.value), host));
+  services.nav.setRoot(root.rootPage);
+  const buildMenu = () => (withMenu.value = true);
+  if ('requestIdleCallback' in window) requestIdleCallback(buildMenu, { timeout: 1500 });
+  else setTimeout(buildMenu, 500);
+}

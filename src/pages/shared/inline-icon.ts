@@ -1,0 +1,22 @@
+import { html } from 'lit-html';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+
+/**
+ * The shapes of an ionicons icon, from its data address. The icons are constants of the ionicons
+ * package, never outside input, so their markup can be taken as it stands.
+ */
+export function iconShapes(dataUrl: string): string {
+  const open = dataUrl.indexOf('>', dataUrl.indexOf('<svg'));
+  const close = dataUrl.lastIndexOf('</svg>');
+  return open < 0 || close < open ? '' : dataUrl.slice(open + 1, close);
+}
+
+/**
+ * An icon drawn as inline SVG in the light DOM: it needs no component to start and nothing to
+ * fetch, which matters for the cards the grid creates while the user scrolls.
+ */
+export function inlineIcon(dataUrl: string) {
+  return html`<svg class="inline-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    ${unsafeSVG(iconShapes(dataUrl))}
+  </svg>`;
+}
