@@ -12,27 +12,27 @@ export class HomePage extends HomeContact implements PageHooks {
     super(services);
     const { config, store, device, func } = this.services;
 
-    // 1. Initial values (field initialisers) and the default information.
+    // Initial values (field initialisers) and the default information.
     this.nombreApp = config.appTitle;
     this.url1 = config.filesUrl;
     this.contactenos = this.defaultInformacion();
-    // 2.
+    // Texts in the current language.
     this.Translate();
-    // 3.
+    // The edition's codes.
     this.country1 = config.serverCode;
     this.country = config.countryCode;
-    // 4.
+    // The default information, stored for the next start.
     store.set('informacion', this.contactenos).catch((e: unknown) => debugLog('informacion not written', e));
-    // 5.
+    // The edition's own country, unless it is the international one.
     if (this.country !== 'I') this.pais = config.countryCode;
-    // 6.
+    // The country the user chose wins.
     store.get('country').then(
       (value) => {
         if (value !== '') this.pais = typeof value === 'string' ? value : undefined;
       },
       (e: unknown) => debugLog('country not read', e),
     );
-    // 7.
+    // Texts copied, and no country yet: off to the country page.
     setTimeout(() => {
       this.copyTexts();
       if (this.pais === undefined) {
@@ -40,12 +40,12 @@ export class HomePage extends HomeContact implements PageHooks {
         this.services.nav.setRoot('RegistroPage');
       }
     }, TEXT_COPY_MS);
-    // 8.
+    // The ad events.
     this.registerAdHandlers();
-    // 9.
+    // The cast setting starts on.
     this.cast = true;
     store.set('cast', true).catch((e: unknown) => debugLog('cast not written', e));
-    // 10, 11.
+    // On a phone: the platform, its ad units, the version check, status bar and splash.
     const ios = device.isIos();
     if (ios || device.isAndroid()) {
       this.plataforma = ios ? 'IOS' : 'ANDROID';
@@ -56,14 +56,14 @@ export class HomePage extends HomeContact implements PageHooks {
       device.styleStatusBarDefault();
       device.hideSplash();
     }
-    // 12.
+    // Terms not accepted: off to the terms page.
     store.get('terminos').then(
       (value) => {
         if (value !== 1) this.toTerms();
       },
       () => this.toTerms(),
     );
-    // 13.
+    // The cached lists, shown at once.
     const cacheMiss = (key: string) => (e: unknown) => debugLog(key + ' not read', e);
     store.get('canales').then((v) => this.showCached('canales', v), cacheMiss('canales'));
     store.get('cast').then((v) => (this.cast = v !== false), cacheMiss('cast'));
