@@ -1,7 +1,9 @@
 import type { CatalogueStore, Country, Edition, Information, NewChannel, Platform } from './db';
+import { deriveDescripcion } from './search-words';
 
 // The sample catalogue: fictional channel and radio names (no real broadcaster's marks),
-// with descriptions written for the app's search ("noticias", "deportes", "TV", "música"...).
+// with descriptions written for the app's search ("noticias", "deportes", "TV", "música"...),
+// stored as search words: the title and that text, each with and without accents.
 // Ids are fixed per country (country n: TV from n*1000+1, radios from n*1000+501) so
 // tests and demos can name a record without looking it up.
 
@@ -741,7 +743,8 @@ export function sampleCatalogue(): NewChannel[] {
         kind: 1,
         position: i,
         titulo: entry.titulo,
-        descripcion: entry.descripcion,
+        // The template text serves as the keywords; the title comes first so names are found.
+        descripcion: deriveDescripcion(entry.titulo, entry.descripcion),
         imagen: imageName(seed.siglas, entry.titulo),
         tipo_canal: id === NUMERIC_KIND_SAMPLES.channelId ? 1 : '1',
       });
@@ -770,7 +773,7 @@ export function sampleCatalogue(): NewChannel[] {
         kind: 2,
         position: i,
         titulo: entry.titulo,
-        descripcion: entry.descripcion,
+        descripcion: deriveDescripcion(entry.titulo, entry.descripcion),
         imagen: imageName(seed.siglas, entry.titulo),
         tipo_canal: id === NUMERIC_KIND_SAMPLES.radioId ? 2 : '2',
       });
