@@ -65,7 +65,8 @@ export async function startHomeSystem(outDir: string): Promise<HomeSystem> {
         publicUrl: apiUrl,
         corsOrigins: [appUrl.slice(0, -1)],
       });
-      if (channels !== undefined) seedLarge(catalogue.catalogue, { channels, radios: 50, replace: true });
+      if (channels !== undefined)
+        await seedLarge(catalogue.catalogue, { channels, radios: 50, replace: true });
       await catalogue.listen({ port: apiPort, host: '127.0.0.1' });
       system.catalogue = catalogue;
     },

@@ -85,7 +85,7 @@ test('shows the cached lists while the server is down, and fresh ones after a pu
     await system.startCatalogue();
   }
   const fresh = 'Canal Recién Llegado';
-  catalogue(system).insertChannel({
+  await catalogue(system).insertChannel({
     country: 'USA',
     kind: 1,
     titulo: fresh,

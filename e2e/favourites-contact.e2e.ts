@@ -106,12 +106,12 @@ test('favourites survive a reload, open, play, are searched and removed', async 
 test('a report reaches the server', async ({ page }) => {
   await openHome(page, system);
   const channel = await firstCached(page, 'canales');
-  const before = listReports(catalogue(system)).length;
+  const before = (await listReports(catalogue(system))).length;
 
   await home(page).locator('[title="Reportar un error"]').first().click();
   await answer(page, 'Desea reportar que no funciona ' + channel.titulo + '?', 'Si');
   await expect(page.getByText('Reportar Canal reportado con exito ' + channel.titulo)).toBeVisible();
-  const reports = listReports(catalogue(system));
+  const reports = await listReports(catalogue(system));
   expect(reports).toHaveLength(before + 1);
   expect(reports.at(-1)?.channelId).toBe(Number(channel.id));
 });
@@ -127,7 +127,7 @@ test('a comment reaches the server and the form empties', async ({ page }) => {
 
   await answer(page, 'Comentario Enviado', 'OK');
   await expect(tab(page, 'canales')).toHaveClass(/segment-button-checked/);
-  expect(listComments(catalogue(system)).at(-1)).toMatchObject({
+  expect((await listComments(catalogue(system))).at(-1)).toMatchObject({
     nombre: 'Ana Pérez',
     email: 'ana@example.com',
     comentario: 'Falta el canal de mi ciudad - Canalora Usa',
@@ -139,7 +139,7 @@ test('a comment reaches the server and the form empties', async ({ page }) => {
 
 test('a refused comment keeps the texts and the tab', async ({ page }) => {
   await openHome(page, system);
-  const before = listComments(catalogue(system)).length;
+  const before = (await listComments(catalogue(system))).length;
   await tab(page, 'mensajes').click();
   await field(page, 'nombre').fill('Ana');
   await field(page, 'email').fill('ana@example.com');
@@ -147,7 +147,7 @@ test('a refused comment keeps the texts and the tab', async ({ page }) => {
   await home(page).getByRole('button', { name: 'Enviar' }).click();
 
   await answer(page, 'El comentario está vacío', 'OK');
-  expect(listComments(catalogue(system))).toHaveLength(before);
+  expect(await listComments(catalogue(system))).toHaveLength(before);
   await expect(field(page, 'nombre')).toHaveValue('Ana');
   await expect(field(page, 'email')).toHaveValue('ana@example.com');
   await expect(tab(page, 'mensajes')).toHaveClass(/segment-button-checked/);

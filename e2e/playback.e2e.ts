@@ -87,7 +87,7 @@ test('channels open in a new tab behind the ad cadence the server sets', async (
   const [channel] = await served(system, '/getCanales/USA/ANDROID/12/USA');
   if (!channel) throw new Error('the seed has no USA channel');
   const maximo = SAMPLE_MAXIMO.ANDROID;
-  const viewsBefore = viewCount(catalogue(system), Number(channel.id));
+  const viewsBefore = await viewCount(catalogue(system), Number(channel.id));
 
   await openHome(page, system);
   // On Android the banner is up from the start, and the page has the server's maximo.

@@ -121,19 +121,19 @@ describe('catalogue requests', () => {
   });
 
   it('contador counts one view of the channel', async () => {
-    const before = viewCount(app, 5);
+    const before = await viewCount(app, 5);
     const { status, body } = await getJson('/contador/5/USA');
     expect(status).toBe(200);
     expect(body).toEqual({ success: 1, message: 'ok' });
     await getJson('/contador/5/USA');
-    expect(viewCount(app, 5)).toBe(before + 2);
+    expect(await viewCount(app, 5)).toBe(before + 2);
   });
 
   it('contador of an unknown id is refused with 404 and counts nothing', async () => {
     const { status, body } = await getJson('/contador/999999/USA');
     expect(status).toBe(404);
     expect(body.success).toBe(0);
-    expect(viewCount(app, 999999)).toBe(0);
+    expect(await viewCount(app, 999999)).toBe(0);
   });
 
   it('getpaises answers the countries with siglas and pais', async () => {
@@ -198,18 +198,18 @@ describe('reportar', () => {
     const response = await post('/reportar', '17', 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
     expect(response.json<Reply>().success).toBe(1);
-    const last = listReports(app).at(-1);
+    const last = (await listReports(app)).at(-1);
     expect(last?.channelId).toBe(17);
     expect(last?.createdAt).toBeGreaterThanOrEqual(before);
     expect(last?.titulo).toBeTruthy();
   });
 
   it('accepts the bare id as a string', async () => {
-    const count = listReports(app).length;
+    const count = (await listReports(app)).length;
     const response = await post('/reportar', '"502"', 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
-    expect(listReports(app)).toHaveLength(count + 1);
-    expect(listReports(app).at(-1)?.channelId).toBe(502);
+    expect(await listReports(app)).toHaveLength(count + 1);
+    expect((await listReports(app)).at(-1)?.channelId).toBe(502);
   });
 
   it('accepts a body without content type and one labelled application/json', async () => {
@@ -220,13 +220,13 @@ describe('reportar', () => {
   it.each(['{"id":17}', '[17]', 'null', 'true', '17.5', '-3', '"17 OR 1=1"'])(
     'refuses %s with a clear message',
     async (payload) => {
-      const count = listReports(app).length;
+      const count = (await listReports(app)).length;
       const response = await post('/reportar', payload, 'text/plain;charset=UTF-8');
       expect(response.statusCode).toBe(400);
       const body = response.json<Reply>();
       expect(body.success).toBe(0);
       expect(body.message).toMatch(/número del canal/);
-      expect(listReports(app)).toHaveLength(count);
+      expect(await listReports(app)).toHaveLength(count);
     },
   );
 
@@ -265,7 +265,7 @@ describe('contacto', () => {
     const response = await post('/contacto', payload, 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(200);
     expect(response.json<Reply>().success).toBe(1);
-    expect(listComments(app).at(-1)).toMatchObject({
+    expect((await listComments(app)).at(-1)).toMatchObject({
       nombre: 'Ana',
       email: 'ana@example.com',
       comentario: 'Me encanta - Canalora Usa',
@@ -281,7 +281,7 @@ describe('contacto', () => {
       JSON.stringify({ nombre: '', email: '', comentario: 'Otra - X' }),
     );
     expect(response.statusCode).toBe(200);
-    expect(listComments(app).at(-1)).toMatchObject({ nombre: null, email: null });
+    expect((await listComments(app)).at(-1)).toMatchObject({ nombre: null, email: null });
   });
 
   it.each([
@@ -294,13 +294,13 @@ describe('contacto', () => {
     [{ nombre: 'x'.repeat(101), comentario: 'Hola' }, /demasiado largo/],
     ['Hola', /objeto/],
   ])('refuses %j', async (payload, message) => {
-    const count = listComments(app).length;
+    const count = (await listComments(app)).length;
     const response = await post('/contacto', JSON.stringify(payload), 'text/plain;charset=UTF-8');
     expect(response.statusCode).toBe(400);
     const body = response.json<Reply>();
     expect(body.success).toBe(0);
     expect(String(body.message)).toMatch(message);
-    expect(listComments(app)).toHaveLength(count);
+    expect(await listComments(app)).toHaveLength(count);
   });
 
   it('refuses an oversized body with 413 and keeps serving afterwards', async () => {
@@ -355,7 +355,7 @@ describe('pictures', () => {
   });
 
   it('escapes the title drawn into a logo', async () => {
-    const id = app.catalogue.insertChannel({
+    const id = await app.catalogue.insertChannel({
       country: 'USA',
       kind: 1,
       titulo: '<script>alert(1)</script> & "TV"',
@@ -518,14 +518,14 @@ describe('persistence', () => {
         payload: '{"comentario":"Guardado - Canalora Usa"}',
       });
       await first.inject({ method: 'GET', url: '/contador/2/USA' });
-      const channels = first.catalogue.countChannels();
+      const channels = await first.catalogue.countChannels();
       await first.close();
 
       const second = await buildCatalogueServer({ dbPath, publicUrl: 'http://localhost:7000/' });
-      expect(second.catalogue.countChannels()).toBe(channels);
-      expect(listReports(second).map((r) => r.channelId)).toEqual([2]);
-      expect(listComments(second).map((c) => c.comentario)).toEqual(['Guardado - Canalora Usa']);
-      expect(viewCount(second, 2)).toBe(1);
+      expect(await second.catalogue.countChannels()).toBe(channels);
+      expect((await listReports(second)).map((r) => r.channelId)).toEqual([2]);
+      expect((await listComments(second)).map((c) => c.comentario)).toEqual(['Guardado - Canalora Usa']);
+      expect(await viewCount(second, 2)).toBe(1);
       const reply = (await second.inject({ method: 'GET', url: '/getRadios/USA/ANDROID' })).json<
         Reply<CatalogueRecordReply[]>
       >();

@@ -2,14 +2,15 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parseByteRange, RadioAudioCache, WAV_CONTENT_TYPE } from './audio-stream';
 import {
-  CatalogueStore,
+  type CatalogueStorage,
   type ChannelRow,
   type Kind,
   PLATFORMS,
   type Platform,
   type StoredComment,
   type StoredReport,
-} from './db';
+} from './storage/catalogue-storage';
+import { openCatalogueStorage } from './storage/open-catalogue-storage';
 import {
   downloadPage,
   HTML_CONTENT_TYPE,
@@ -19,15 +20,19 @@ import {
   watchPage,
 } from './pages';
 import { flagSvg, isPictureName, logoSvg, PICTURE_CONTENT_TYPE, PictureCache } from './pictures';
-import { seedSample } from './seed-data';
+import { seedSampleIfEmpty } from './seed-data';
 import { readContactBody, readReportBody } from './submissions';
 
 export { seedLarge, type LargeCatalogueOptions, type LargeCatalogueResult } from './seed-large';
-export { CatalogueStore } from './db';
+export type { CatalogueStorage } from './storage/catalogue-storage';
 
 export interface CatalogueOptions {
-  /** SQLite file; ':memory:' allowed. */
-  dbPath: string;
+  /** SQLite file; ':memory:' allowed. Default .data/catalogue.db. */
+  dbPath?: string;
+  /** postgres://… : keep everything in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** A storage opened by the caller (who then closes it); wins over the two above. */
+  storage?: CatalogueStorage;
   /** The base address the app uses, ending in '/'; radio and channel addresses are built on it. */
   publicUrl: string;
   /** Allowed browser origins. */
@@ -53,8 +58,8 @@ export interface CatalogueRecordReply {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The catalogue database behind the server: what reached it, and the seeding operations. */
-    catalogue: CatalogueStore;
+    /** The catalogue storage behind the server: what reached it, and the seeding operations. */
+    catalogue: CatalogueStorage;
   }
 }
 
@@ -163,11 +168,14 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const publicUrl = checkPublicUrl(options.publicUrl);
   const latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
   const contactEmail = options.contactEmail ?? DEFAULT_CONTACT_EMAIL;
-  const store = CatalogueStore.open(options.dbPath);
+  const owned = options.storage === undefined;
+  const store =
+    options.storage ??
+    (await openCatalogueStorage({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }));
   try {
-    if ((options.seed ?? true) && store.isEmpty()) seedSample(store);
+    if (options.seed ?? true) await seedSampleIfEmpty(store);
   } catch (error) {
-    store.close();
+    if (owned) await store.close();
     throw error;
   }
 
@@ -179,7 +187,9 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   app.decorate('catalogue', store);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    if (owned) await store.close();
+  });
 
   try {
     await app.register(cors, {
@@ -273,7 +283,7 @@ function readCountry(value: string): CountryParam {
 
 function registerCatalogueRoutes(
   app: FastifyInstance,
-  store: CatalogueStore,
+  store: CatalogueStorage,
   publicUrl: string,
   latestVersion: number,
 ): void {
@@ -286,14 +296,14 @@ function registerCatalogueRoutes(
     imagen: row.imagen,
     tipo_canal: row.tipo_canal,
   });
-  const list = (country: string | null, kind: Kind): CatalogueRecordReply[] =>
-    country === null ? [] : store.listChannels(country, kind).map(toReply);
+  const list = async (country: string | null, kind: Kind): Promise<CatalogueRecordReply[]> =>
+    country === null ? [] : (await store.listChannels(country, kind)).map(toReply);
 
   app.get('/', async () =>
     ok({
       service: 'Canalora catálogo',
-      countries: store.listCountries().length,
-      channels: store.countChannels(),
+      countries: (await store.listCountries()).length,
+      channels: await store.countChannels(),
     }),
   );
 
@@ -306,7 +316,7 @@ function registerCatalogueRoutes(
       if (readPlatform(platform) === undefined) return refuse(reply, 400, MESSAGES.badPlatform);
       if (!NUMBER.test(buildVersion)) return refuse(reply, 400, MESSAGES.badVersion);
       if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
-      return ok(list(code.code, 1), latestVersion);
+      return ok(await list(code.code, 1), latestVersion);
     },
   );
 
@@ -317,16 +327,16 @@ function registerCatalogueRoutes(
       const code = readCountry(country);
       if (!code.ok) return refuse(reply, 400, MESSAGES.badCountry);
       if (readPlatform(platform) === undefined) return refuse(reply, 400, MESSAGES.badPlatform);
-      return ok(list(code.code, 2));
+      return ok(await list(code.code, 2));
     },
   );
 
   app.get<{ Params: { serverCode: string } }>('/getInformacion/:serverCode', async (request, reply) => {
     const { serverCode } = request.params;
     if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
-    const edition = store.getEdition(serverCode.toUpperCase());
+    const edition = await store.getEdition(serverCode.toUpperCase());
     if (edition === undefined) return refuse(reply, 404, MESSAGES.unknownEdition);
-    return ok(store.listInformation(edition.code));
+    return ok(await store.listInformation(edition.code));
   });
 
   app.get<{ Params: { serverCode: string; platform: string } }>(
@@ -336,9 +346,9 @@ function registerCatalogueRoutes(
       if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
       const which = readPlatform(platform);
       if (which === undefined) return refuse(reply, 400, MESSAGES.badPlatform);
-      const edition = store.getEdition(serverCode.toUpperCase());
+      const edition = await store.getEdition(serverCode.toUpperCase());
       if (edition === undefined) return refuse(reply, 404, MESSAGES.unknownEdition);
-      const maximo = store.getMaximo(edition.code, which);
+      const maximo = await store.getMaximo(edition.code, which);
       if (maximo === undefined) return refuse(reply, 404, MESSAGES.noConfiguration);
       return ok({ maximo });
     },
@@ -350,25 +360,26 @@ function registerCatalogueRoutes(
       const { id, serverCode } = request.params;
       if (!RECORD_ID.test(id)) return refuse(reply, 400, MESSAGES.badId);
       if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
-      const edition = store.getEdition(serverCode.toUpperCase());
+      const edition = await store.getEdition(serverCode.toUpperCase());
       if (edition === undefined) return refuse(reply, 404, MESSAGES.unknownEdition);
-      if (!store.countView(Number(id), edition.code)) return refuse(reply, 404, MESSAGES.unknownChannel);
+      if (!(await store.countView(Number(id), edition.code)))
+        return refuse(reply, 404, MESSAGES.unknownChannel);
       return { success: 1, message: 'ok' };
     },
   );
 
   app.get<{ Params: { buildVersion: string } }>('/getpaises/:buildVersion', async (request, reply) => {
     if (!NUMBER.test(request.params.buildVersion)) return refuse(reply, 400, MESSAGES.badVersion);
-    return ok(store.listCountries());
+    return ok(await store.listCountries());
   });
 }
 
-function registerSubmissionRoutes(app: FastifyInstance, store: CatalogueStore): void {
+function registerSubmissionRoutes(app: FastifyInstance, store: CatalogueStorage): void {
   app.post('/reportar', async (request, reply) => {
     if (request.body === undefined) return refuse(reply, 400, MESSAGES.emptyBody);
     const id = readReportBody(request.body);
     if (!id.ok) return refuse(reply, id.status, id.message);
-    const report = store.addReport(id.value);
+    const report = await store.addReport(id.value);
     if (report === undefined) return refuse(reply, 404, MESSAGES.unknownChannel);
     return ok({ id: report.channelId, titulo: report.titulo }, 'Reporte recibido: gracias por avisarnos.');
   });
@@ -377,12 +388,13 @@ function registerSubmissionRoutes(app: FastifyInstance, store: CatalogueStore): 
     if (request.body === undefined) return refuse(reply, 400, MESSAGES.emptyBody);
     const comment = readContactBody(request.body);
     if (!comment.ok) return refuse(reply, comment.status, comment.message);
-    const stored = store.addComment(comment.value);
+    const stored = await store.addComment(comment.value);
+    if (stored === undefined) throw new Error('comment not stored');
     return ok({ id: stored.id }, 'Comentario recibido: gracias por escribirnos.');
   });
 }
 
-function registerPictureRoutes(app: FastifyInstance, store: CatalogueStore): void {
+function registerPictureRoutes(app: FastifyInstance, store: CatalogueStorage): void {
   const cache = new PictureCache();
   app.get<{ Params: { name: string } }>('/files/1/:name', async (request, reply) => {
     const { name } = request.params;
@@ -390,13 +402,13 @@ function registerPictureRoutes(app: FastifyInstance, store: CatalogueStore): voi
 
     let picture;
     const flag = /^([A-Za-z]{1,5})\.jpg$/.exec(name);
-    const country = flag?.[1] === undefined ? undefined : store.getCountry(flag[1]);
+    const country = flag?.[1] === undefined ? undefined : await store.getCountry(flag[1]);
     if (country !== undefined) {
       picture = cache.get(`flag:${country.siglas}:${country.pais}`, () =>
         flagSvg(country.siglas, country.pais),
       );
     } else {
-      const channel = store.findChannelByImage(name);
+      const channel = await store.findChannelByImage(name);
       if (channel === undefined) return refuse(reply, 404, MESSAGES.noPicture);
       picture = cache.get(`logo:${channel.imagen}:${channel.kind}:${channel.titulo}`, () => logoSvg(channel));
     }
@@ -410,13 +422,16 @@ function registerPictureRoutes(app: FastifyInstance, store: CatalogueStore): voi
   });
 }
 
-function registerPageRoutes(app: FastifyInstance, store: CatalogueStore, contactEmail: string): void {
+function registerPageRoutes(app: FastifyInstance, store: CatalogueStorage, contactEmail: string): void {
   app.get<{ Params: { serverCode: string } }>('/descarga/:serverCode', async (request, reply) => {
     const { serverCode } = request.params;
-    const edition = EDITION_CODE.test(serverCode) ? store.getEdition(serverCode.toUpperCase()) : undefined;
+    const edition = EDITION_CODE.test(serverCode)
+      ? await store.getEdition(serverCode.toUpperCase())
+      : undefined;
     if (edition === undefined)
       return htmlReply(reply, 404, notFoundPage('No conocemos esta edición de la app.'));
-    const countryName = edition.country === null ? undefined : store.getCountry(edition.country)?.pais;
+    const countryName =
+      edition.country === null ? undefined : (await store.getCountry(edition.country))?.pais;
     return htmlReply(reply, 200, downloadPage({ edition, countryName }));
   });
 
@@ -427,10 +442,10 @@ function registerPageRoutes(app: FastifyInstance, store: CatalogueStore, contact
     const code = countryCode.toUpperCase();
     // "I" is the country code of the international edition; it has no country row.
     const international = code === 'I' || code === 'INT';
-    const country = store.getCountry(code);
+    const country = await store.getCountry(code);
     if (country === undefined && !international)
       return htmlReply(reply, 404, notFoundPage('No conocemos este país.'));
-    const edition = store.getEdition(international ? 'INT' : code);
+    const edition = await store.getEdition(international ? 'INT' : code);
     return htmlReply(
       reply,
       200,
@@ -445,7 +460,7 @@ function registerPageRoutes(app: FastifyInstance, store: CatalogueStore, contact
 
   app.get<{ Params: { id: string } }>('/ver/:id', async (request, reply) => {
     const { id } = request.params;
-    const channel = RECORD_ID.test(id) ? store.getChannel(Number(id)) : undefined;
+    const channel = RECORD_ID.test(id) ? await store.getChannel(Number(id)) : undefined;
     if (channel === undefined || channel.kind !== 1) {
       return htmlReply(reply, 404, notFoundPage('Este canal no está en el catálogo.'));
     }
@@ -453,11 +468,11 @@ function registerPageRoutes(app: FastifyInstance, store: CatalogueStore, contact
   });
 }
 
-function registerStreamRoutes(app: FastifyInstance, store: CatalogueStore): void {
+function registerStreamRoutes(app: FastifyInstance, store: CatalogueStorage): void {
   const audio = new RadioAudioCache();
   app.get<{ Params: { id: string } }>('/stream/:id', async (request, reply) => {
     const { id } = request.params;
-    const radio = RECORD_ID.test(id) ? store.getChannel(Number(id)) : undefined;
+    const radio = RECORD_ID.test(id) ? await store.getChannel(Number(id)) : undefined;
     if (radio === undefined || radio.kind !== 2) return refuse(reply, 404, MESSAGES.unknownRadio);
 
     const tune = audio.get(radio.id);
@@ -486,16 +501,16 @@ function registerStreamRoutes(app: FastifyInstance, store: CatalogueStore): void
 }
 
 /** Views counted for one channel or radio id, over every edition. */
-export function viewCount(app: FastifyInstance, id: number): number {
+export function viewCount(app: FastifyInstance, id: number): Promise<number> {
   return app.catalogue.viewCount(id);
 }
 
 /** Every stored broken-channel report, oldest first. */
-export function listReports(app: FastifyInstance): StoredReport[] {
+export function listReports(app: FastifyInstance): Promise<StoredReport[]> {
   return app.catalogue.listReports();
 }
 
 /** Every stored contact comment, oldest first. */
-export function listComments(app: FastifyInstance): StoredComment[] {
+export function listComments(app: FastifyInstance): Promise<StoredComment[]> {
   return app.catalogue.listComments();
 }

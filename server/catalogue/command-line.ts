@@ -31,3 +31,9 @@ export function wholeNumber(value: string | true | undefined, name: string): num
 export function defaultDbPath(): string {
   return process.env['CATALOGUE_DB'] ?? '.data/catalogue.db';
 }
+
+/** CATALOGUE_DATABASE_URL (PostgreSQL) when set: it wins over the SQLite file. */
+export function databaseUrl(): string | undefined {
+  const url = process.env['CATALOGUE_DATABASE_URL']?.trim();
+  return url === undefined || url === '' ? undefined : url;
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFlags } from './command-line';
-import { CatalogueStore } from './db';
+import { SqliteCatalogueStorage } from './storage/sqlite-catalogue-storage';
 import { formatInbox, printable } from './inbox-command';
 import { seedSample } from './seed-data';
 
@@ -37,18 +37,18 @@ describe('readFlags', () => {
 });
 
 describe('inbox', () => {
-  it('prints reports grouped by channel and comments, with control characters escaped', () => {
-    const store = CatalogueStore.open(':memory:');
-    seedSample(store);
-    store.addReport(2, Date.UTC(2025, 0, 1, 10));
-    store.addReport(2, Date.UTC(2025, 0, 2, 10));
-    store.addReport(501, Date.UTC(2025, 0, 3, 10));
-    store.addComment({
+  it('prints reports grouped by channel and comments, with control characters escaped', async () => {
+    const store = SqliteCatalogueStorage.open(':memory:');
+    await seedSample(store);
+    await store.addReport(2, Date.UTC(2025, 0, 1, 10));
+    await store.addReport(2, Date.UTC(2025, 0, 2, 10));
+    await store.addReport(501, Date.UTC(2025, 0, 3, 10));
+    await store.addComment({
       nombre: 'Ana',
       email: 'ana@example.com',
       comentario: 'Hola\nsegunda línea\u001b[2J - Canalora Usa',
     });
-    const text = formatInbox(store);
+    const text = await formatInbox(store);
     expect(text).toContain('Reportes: 3 sobre 2 canal(es)');
     expect(text).toMatch(
       /canal 2 {2}Faro Noticias 24 {2}×2 {2}último 2025-01-02 10:00:00 UTC, primero 2025-01-01/,
@@ -56,17 +56,17 @@ describe('inbox', () => {
     expect(text).toContain('Ana <ana@example.com>');
     expect(text).toContain('    segunda línea\\u{1b}[2J - Canalora Usa');
     expect(text).not.toContain('\u001b');
-    store.close();
+    await store.close();
     expect(printable('a\u0007b')).toBe('a\\u{7}b');
   });
 
-  it('runs as a command on a database file, read-only', () => {
+  it('runs as a command on a database file, read-only', async () => {
     const path = join(dir, 'inbox.db');
-    const store = CatalogueStore.open(path);
-    seedSample(store);
-    store.addReport(3);
-    store.addComment({ nombre: null, email: null, comentario: 'Sin datos - Canalora Usa' });
-    store.close();
+    const store = SqliteCatalogueStorage.open(path);
+    await seedSample(store);
+    await store.addReport(3);
+    await store.addComment({ nombre: null, email: null, comentario: 'Sin datos - Canalora Usa' });
+    await store.close();
 
     const result = run('inbox-command.ts', ['--db', path]);
     expect(result.status, result.stderr).toBe(0);
@@ -88,7 +88,7 @@ describe('inbox', () => {
 });
 
 describe('seed command', () => {
-  it('fills a database with the generated catalogue', () => {
+  it('fills a database with the generated catalogue', async () => {
     const path = join(dir, 'bench.db');
     const result = run('seed-command.ts', [
       '--channels',
@@ -103,10 +103,10 @@ describe('seed command', () => {
     ]);
     expect(result.status, result.stderr).toBe(0);
     expect(result.stdout).toContain('PY tiene ahora 300 canales y 20 radios');
-    const store = CatalogueStore.open(path, { readonly: true });
-    expect(store.countChannels('PY', 1)).toBe(300);
-    expect(store.countChannels('USA', 1)).toBeGreaterThan(30);
-    store.close();
+    const store = SqliteCatalogueStorage.open(path, { readonly: true });
+    expect(await store.countChannels('PY', 1)).toBe(300);
+    expect(await store.countChannels('USA', 1)).toBeGreaterThan(30);
+    await store.close();
   });
 
   it('refuses a missing --channels', () => {

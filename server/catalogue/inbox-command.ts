@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultDbPath, readFlags } from './command-line';
-import { CatalogueStore } from './db';
+import { databaseUrl, defaultDbPath, readFlags } from './command-line';
+import type { CatalogueStorage } from './storage/catalogue-storage';
+import { openCatalogueStorage } from './storage/open-catalogue-storage';
 
 // tsx server/catalogue/inbox-command.ts [--db path] [--json]
-// Prints what users sent: broken-channel reports and contact comments. Read-only.
+// Prints what users sent: broken-channel reports and contact comments. Read-only on a
+// SQLite file; uses CATALOGUE_DATABASE_URL when set and no --db is given.
 
 /** Shows control characters as escapes, so a comment cannot drive the maker's terminal. */
 export function printable(text: string, keepLineBreaks = false): string {
@@ -18,9 +20,9 @@ function time(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 }
 
-export function formatInbox(store: CatalogueStore): string {
+export async function formatInbox(store: CatalogueStorage): Promise<string> {
   const lines: string[] = [];
-  const reports = store.summariseReports();
+  const reports = await store.summariseReports();
   const total = reports.reduce((sum, r) => sum + r.count, 0);
   lines.push(`Reportes: ${total} sobre ${reports.length} canal(es)`);
   if (reports.length === 0) lines.push('  (ninguno)');
@@ -30,7 +32,7 @@ export function formatInbox(store: CatalogueStore): string {
     lines.push(`  canal ${r.channelId}  ${printable(r.titulo)}  ×${r.count}  último ${last}${span}`);
   }
   lines.push('');
-  const comments = store.listComments();
+  const comments = await store.listComments();
   lines.push(`Comentarios: ${comments.length}`);
   if (comments.length === 0) lines.push('  (ninguno)');
   for (const c of comments) {
@@ -42,35 +44,33 @@ export function formatInbox(store: CatalogueStore): string {
   return lines.join('\n');
 }
 
-function run(): void {
+async function run(): Promise<void> {
   const flags = readFlags(process.argv.slice(2), { values: ['db'], switches: ['json', 'help'] });
   if (flags.has('help')) {
     console.log('Uso: tsx server/catalogue/inbox-command.ts [--db ruta] [--json]');
     return;
   }
   const db = flags.get('db');
+  const url = typeof db === 'string' ? undefined : databaseUrl();
   const dbPath = resolve(typeof db === 'string' ? db : defaultDbPath());
-  const store = CatalogueStore.open(dbPath, { readonly: true });
+  const store = await openCatalogueStorage({ databaseUrl: url, dbPath, readonly: true });
   try {
     if (flags.has('json')) {
-      console.log(
-        JSON.stringify({ reports: store.summariseReports(), comments: store.listComments() }, null, 2),
-      );
+      const [reports, comments] = [await store.summariseReports(), await store.listComments()];
+      console.log(JSON.stringify({ reports, comments }, null, 2));
     } else {
-      console.log(`Base: ${dbPath}\n`);
-      console.log(formatInbox(store));
+      console.log(`Base: ${url === undefined ? dbPath : 'PostgreSQL'}\n`);
+      console.log(await formatInbox(store));
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 // Run only as a command, so the tests can import formatInbox.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  try {
-    run();
-  } catch (error) {
+  run().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

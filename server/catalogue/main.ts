@@ -1,10 +1,11 @@
 import { buildCatalogueServer, DEFAULT_CORS_ORIGINS, DEFAULT_LATEST_VERSION } from './catalogue-server';
-import { defaultDbPath } from './command-line';
+import { databaseUrl, defaultDbPath } from './command-line';
 
 // Runs the catalogue server for a maker: `tsx server/catalogue/main.ts`.
 // CATALOGUE_PORT (6300), CATALOGUE_DB (.data/catalogue.db), CATALOGUE_PUBLIC_URL
 // (http://127.0.0.1:<port>/), CATALOGUE_CORS_ORIGINS (comma-separated),
-// CATALOGUE_LATEST_VERSION (12), CATALOGUE_CONTACT_EMAIL. Listens on 127.0.0.1 only.
+// CATALOGUE_LATEST_VERSION (12), CATALOGUE_CONTACT_EMAIL, CATALOGUE_DATABASE_URL (postgres://…,
+// in place of the SQLite file). Listens on 127.0.0.1 only.
 
 const HOST = '127.0.0.1';
 
@@ -22,8 +23,10 @@ async function main(): Promise<void> {
   const dbPath = defaultDbPath();
   const latest = env['CATALOGUE_LATEST_VERSION'];
   const origins = env['CATALOGUE_CORS_ORIGINS'];
+  const url = databaseUrl();
   const app = await buildCatalogueServer({
     dbPath,
+    databaseUrl: url,
     // With port 0 the address is known only after listen; the app then needs CATALOGUE_PUBLIC_URL.
     publicUrl: env['CATALOGUE_PUBLIC_URL'] ?? `http://${HOST}:${port}/`,
     corsOrigins:
@@ -55,7 +58,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ host: HOST, port });
-  app.log.info(`Catalogue server at ${address}/ (database ${dbPath})`);
+  app.log.info(
+    `Catalogue server at ${address}/ (${url === undefined ? `database ${dbPath}` : 'PostgreSQL'})`,
+  );
 }
 
 main().catch((error: unknown) => {

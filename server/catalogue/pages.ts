@@ -1,4 +1,4 @@
-import type { ChannelRow, Edition } from './db';
+import type { ChannelRow, Edition } from './storage/catalogue-storage';
 import { escapeHtml } from './html-escape';
 
 // The catalogue's HTML pages: the edition's download page, the policy page that the terms

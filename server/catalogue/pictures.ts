@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ChannelRow } from './db';
+import type { ChannelRow } from './storage/catalogue-storage';
 import { escapeHtml } from './html-escape';
 
 // No picture files are kept: logos and flags are drawn as SVG on request. The app asks for

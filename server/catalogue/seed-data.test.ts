@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CatalogueStore } from './db';
+import { SqliteCatalogueStorage } from './storage/sqlite-catalogue-storage';
 import {
   NUMERIC_KIND_SAMPLES,
   sampleCatalogue,
@@ -69,64 +69,67 @@ describe('sample catalogue', () => {
     expect(codes).toEqual(expect.arrayContaining([...sampleCountries().map((c) => c.siglas), 'INT']));
   });
 
-  it('stores the numeric and text tipo_canal apart', () => {
-    const store = CatalogueStore.open(':memory:');
-    seedSample(store);
-    expect(store.getChannel(NUMERIC_KIND_SAMPLES.channelId)?.tipo_canal).toBe(1);
-    expect(store.getChannel(1)?.tipo_canal).toBe('1');
-    store.close();
+  it('stores the numeric and text tipo_canal apart', async () => {
+    const store = SqliteCatalogueStorage.open(':memory:');
+    await seedSample(store);
+    expect((await store.getChannel(NUMERIC_KIND_SAMPLES.channelId))?.tipo_canal).toBe(1);
+    expect((await store.getChannel(1))?.tipo_canal).toBe('1');
+    await store.close();
   });
 });
 
 describe('seedLarge', () => {
-  it('makes 10 000 channels quickly, with varied descriptions', () => {
-    const store = CatalogueStore.open(':memory:');
-    const result = seedLarge(store, { channels: 10_000, radios: 500, country: 'USA', replace: true });
+  it('makes 10 000 channels quickly, with varied descriptions', async () => {
+    const store = SqliteCatalogueStorage.open(':memory:');
+    const result = await seedLarge(store, { channels: 10_000, radios: 500, country: 'USA', replace: true });
     expect(result).toMatchObject({ channels: 10_000, radios: 500, totalChannels: 10_000, totalRadios: 500 });
     expect(result.milliseconds).toBeLessThan(5000);
-    const channels = store.listChannels('USA', 1);
+    const channels = await store.listChannels('USA', 1);
     expect(channels).toHaveLength(10_000);
     expect(new Set(channels.map((c) => c.descripcion)).size).toBeGreaterThan(1000);
     expect(new Set(channels.map((c) => c.imagen)).size).toBe(10_000);
     expect(channels.filter((c) => c.descripcion.toLowerCase().includes('noticias')).length).toBeGreaterThan(
       100,
     );
-    store.close();
+    await store.close();
   });
 
-  it('is deterministic for one seed, and adds to the sample without --replace', () => {
-    const a = CatalogueStore.open(':memory:');
-    const b = CatalogueStore.open(':memory:');
-    seedLarge(a, { channels: 50, seed: 7 });
-    seedLarge(b, { channels: 50, seed: 7 });
-    expect(a.listChannels('USA', 1)).toEqual(b.listChannels('USA', 1));
-    expect(a.countChannels('USA', 1)).toBeGreaterThan(50);
-    expect(a.getChannel(1)?.titulo).toBe('Canal Aurora');
-    a.close();
-    b.close();
+  it('is deterministic for one seed, and adds to the sample without --replace', async () => {
+    const a = SqliteCatalogueStorage.open(':memory:');
+    const b = SqliteCatalogueStorage.open(':memory:');
+    await seedLarge(a, { channels: 50, seed: 7 });
+    await seedLarge(b, { channels: 50, seed: 7 });
+    expect(await a.listChannels('USA', 1)).toEqual(await b.listChannels('USA', 1));
+    expect(await a.countChannels('USA', 1)).toBeGreaterThan(50);
+    expect((await a.getChannel(1))?.titulo).toBe('Canal Aurora');
+    await a.close();
+    await b.close();
   });
 
-  it('fills a database file given by path, and adds an unknown country', () => {
+  it('fills a database file given by path, and adds an unknown country', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'catalogue-seed-'));
     try {
       const path = join(dir, 'bench.db');
-      const result = seedLarge(path, { channels: 20, radios: 2, country: 'xx', sample: false });
+      const result = await seedLarge(
+        { dbPath: path },
+        { channels: 20, radios: 2, country: 'xx', sample: false },
+      );
       expect(result.country).toBe('XX');
-      const store = CatalogueStore.open(path);
-      expect(store.getCountry('XX')).toEqual({ siglas: 'XX', pais: 'XX' });
-      expect(store.countChannels('XX', 1)).toBe(20);
-      expect(store.countChannels('USA')).toBe(0);
-      store.close();
+      const store = SqliteCatalogueStorage.open(path);
+      expect(await store.getCountry('XX')).toEqual({ siglas: 'XX', pais: 'XX' });
+      expect(await store.countChannels('XX', 1)).toBe(20);
+      expect(await store.countChannels('USA')).toBe(0);
+      await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('refuses nonsense counts and country codes', () => {
-    const store = CatalogueStore.open(':memory:');
-    expect(() => seedLarge(store, { channels: -1 })).toThrow();
-    expect(() => seedLarge(store, { channels: 1.5 })).toThrow();
-    expect(() => seedLarge(store, { channels: 1, country: "US'A" })).toThrow();
-    store.close();
+  it('refuses nonsense counts and country codes', async () => {
+    const store = SqliteCatalogueStorage.open(':memory:');
+    await expect(seedLarge(store, { channels: -1 })).rejects.toThrow();
+    await expect(seedLarge(store, { channels: 1.5 })).rejects.toThrow();
+    await expect(seedLarge(store, { channels: 1, country: "US'A" })).rejects.toThrow();
+    await store.close();
   });
 });

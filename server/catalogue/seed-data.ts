@@ -1,4 +1,11 @@
-import type { CatalogueStore, Country, Edition, Information, NewChannel, Platform } from './db';
+import type {
+  CatalogueStorage,
+  Country,
+  Edition,
+  Information,
+  NewChannel,
+  Platform,
+} from './storage/catalogue-storage';
 import { deriveDescripcion } from './search-words';
 
 // The sample catalogue: fictional channel and radio names (no real broadcaster's marks),
@@ -837,22 +844,34 @@ export function sampleInformation(edition: Edition): Information[] {
 }
 
 /** Countries, editions, their configurations and information entries (no channels). */
-export function seedReference(store: CatalogueStore): void {
-  store.transaction(() => {
-    sampleCountries().forEach((country, position) => store.putCountry(country, position));
+export async function seedReference(store: CatalogueStorage): Promise<void> {
+  await store.transaction(async (tx) => {
+    for (const [position, country] of sampleCountries().entries()) await tx.putCountry(country, position);
     for (const edition of sampleEditions()) {
-      store.putEdition(edition);
-      store.setMaximo(edition.code, 'ANDROID', SAMPLE_MAXIMO.ANDROID);
-      store.setMaximo(edition.code, 'IOS', SAMPLE_MAXIMO.IOS);
-      store.replaceInformation(edition.code, sampleInformation(edition));
+      await tx.putEdition(edition);
+      await tx.setMaximo(edition.code, 'ANDROID', SAMPLE_MAXIMO.ANDROID);
+      await tx.setMaximo(edition.code, 'IOS', SAMPLE_MAXIMO.IOS);
+      await tx.replaceInformation(edition.code, sampleInformation(edition));
     }
   });
 }
 
 /** The whole sample: reference data and the sample catalogue, in one transaction. */
-export function seedSample(store: CatalogueStore): void {
-  store.transaction(() => {
-    seedReference(store);
-    for (const record of sampleCatalogue()) store.insertChannel(record);
+export async function seedSample(store: CatalogueStorage): Promise<void> {
+  await store.transaction(async (tx) => {
+    await seedReference(tx);
+    await tx.insertChannels(sampleCatalogue());
+  });
+}
+
+/**
+ * Seeds the sample when the store is empty, in one transaction, so two servers starting
+ * at once on one empty database seed it once. True when it seeded.
+ */
+export async function seedSampleIfEmpty(store: CatalogueStorage): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if (!(await tx.isEmpty())) return false;
+    await seedSample(tx);
+    return true;
   });
 }

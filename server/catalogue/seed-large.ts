@@ -1,4 +1,5 @@
-import { CatalogueStore, type Kind } from './db';
+import type { CatalogueStorage, Kind, NewChannel } from './storage/catalogue-storage';
+import { openCatalogueStorage, type StorageSettings } from './storage/open-catalogue-storage';
 import { imageName, seedReference, seedSample } from './seed-data';
 import { seededRandom } from './seeded-random';
 
@@ -250,40 +251,42 @@ function checkCount(name: string, value: number): number {
  * On an empty database the sample (or only the countries and editions) is seeded first;
  * `replace` makes the country hold exactly the generated records.
  */
-export function seedLarge(
-  target: CatalogueStore | string,
+export async function seedLarge(
+  target: CatalogueStorage | StorageSettings,
   options: LargeCatalogueOptions,
-): LargeCatalogueResult {
+): Promise<LargeCatalogueResult> {
   const channels = checkCount('channels', options.channels);
   const radios = checkCount('radios', options.radios ?? 0);
   const country = (options.country ?? 'USA').toUpperCase();
   if (!/^[A-Z]{1,5}$/.test(country)) throw new Error(`Código de país no válido: ${country}`);
 
-  const store = typeof target === 'string' ? CatalogueStore.open(target) : target;
+  const owned = !('transaction' in target);
+  const store = owned ? await openCatalogueStorage(target) : target;
   const started = performance.now();
   try {
     const next = seededRandom(options.seed ?? 1);
-    const result = store.transaction(() => {
-      if (store.isEmpty()) {
-        if (options.sample === false) seedReference(store);
-        else seedSample(store);
+    const result = await store.transaction(async (tx) => {
+      if (await tx.isEmpty()) {
+        if (options.sample === false) await seedReference(tx);
+        else await seedSample(tx);
       }
-      if (store.getCountry(country) === undefined) {
-        store.putCountry({ siglas: country, pais: country }, store.listCountries().length);
+      if ((await tx.getCountry(country)) === undefined) {
+        await tx.putCountry({ siglas: country, pais: country }, (await tx.listCountries()).length);
       }
-      if (options.replace === true) store.deleteChannelsOfCountry(country);
+      if (options.replace === true) await tx.deleteChannelsOfCountry(country);
 
-      const firstId = Math.max(FIRST_GENERATED_ID, store.maxChannelId() + 1);
+      const firstId = Math.max(FIRST_GENERATED_ID, (await tx.maxChannelId()) + 1);
       let id = firstId;
-      const basePosition = store.countChannels(country);
-      const insert = (kind: Kind, n: number): void => {
+      const basePosition = await tx.countChannels(country);
+      const records: NewChannel[] = [];
+      const make = (kind: Kind, n: number): void => {
         const topic = pick(TOPICS, next);
         const prefix = pick(PREFIXES, next);
         const titulo =
           kind === 1
             ? `${prefix} ${pick(topic.words, next)}${pick(SUFFIXES, next)}`
             : `${next() < 0.5 ? 'Radio ' : ''}${prefix} ${pick(topic.words, next)} ${(88 + next() * 20).toFixed(1)} FM`;
-        store.insertChannel({
+        records.push({
           id,
           country,
           kind,
@@ -296,8 +299,9 @@ export function seedLarge(
         });
         id += 1;
       };
-      for (let n = 0; n < channels; n += 1) insert(1, n);
-      for (let n = 0; n < radios; n += 1) insert(2, channels + n);
+      for (let n = 0; n < channels; n += 1) make(1, n);
+      for (let n = 0; n < radios; n += 1) make(2, channels + n);
+      await tx.insertChannels(records);
       return { firstId, lastId: id - 1 };
     });
     return {
@@ -306,11 +310,11 @@ export function seedLarge(
       radios,
       firstId: result.firstId,
       lastId: result.lastId,
-      totalChannels: store.countChannels(country, 1),
-      totalRadios: store.countChannels(country, 2),
+      totalChannels: await store.countChannels(country, 1),
+      totalRadios: await store.countChannels(country, 2),
       milliseconds: Math.round(performance.now() - started),
     };
   } finally {
-    if (typeof target === 'string') store.close();
+    if (owned) await store.close();
   }
 }

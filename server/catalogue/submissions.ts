@@ -1,4 +1,4 @@
-import type { NewComment } from './db';
+import type { NewComment } from './storage/catalogue-storage';
 
 // What the app posts: a broken-channel report (the bare id) and a contact comment. Both are
 // outside input, checked here before anything is stored; refusals carry the Spanish text
