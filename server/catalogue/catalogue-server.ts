@@ -22,6 +22,10 @@ import {
 import { flagSvg, isPictureName, logoSvg, PICTURE_CONTENT_TYPE, PictureCache } from './pictures';
 import { seedSampleIfEmpty } from './seed-data';
 import { readContactBody, readReportBody } from './submissions';
+import { adminPassword } from './console/admin-password';
+import { CONSOLE_PREFIX, registerConsole } from './console/console-routes';
+import { ConsoleService } from './console/console-service';
+import { entryAddress } from './entry-address';
 
 export { seedLarge, type LargeCatalogueOptions, type LargeCatalogueResult } from './seed-large';
 export type { CatalogueStorage } from './storage/catalogue-storage';
@@ -44,6 +48,20 @@ export interface CatalogueOptions {
   logger?: boolean;
   /** Address shown on the policy page for DMCA notices and questions. */
   contactEmail?: string;
+  /** The maker's console under /admin; absent, there is none. */
+  console?: ConsoleSettings;
+  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+}
+
+export interface ConsoleSettings {
+  /** CATALOGUE_ADMIN_PASSWORD: the password, or a scrypt hash of it. */
+  password: string;
+  sessionKey?: string;
+  allowedOrigins?: readonly string[];
+  /** The built console pages; default dist-admin. */
+  webRoot?: string;
+  loginsPerMinute?: number;
 }
 
 /** A channel or radio as the app receives it. */
@@ -60,6 +78,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The catalogue storage behind the server: what reached it, and the seeding operations. */
     catalogue: CatalogueStorage;
+    /** The maker's operations on the catalogue (the console's API and the health checks). */
+    consoleService: ConsoleService;
   }
 }
 
@@ -187,7 +207,16 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   app.decorate('catalogue', store);
+  const service = new ConsoleService({
+    storage: store,
+    publicUrl,
+    latestVersion,
+    checker: { timeoutMs: options.health?.timeoutMs, slowMs: options.health?.slowMs },
+    log: (line) => app.log.info(line),
+  });
+  app.decorate('consoleService', service);
   app.addHook('onClose', async () => {
+    service.checker.stop();
     if (owned) await store.close();
   });
 
@@ -200,12 +229,24 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     });
     registerBodyParsing(app);
     registerReplies(app);
-    registerCatalogueRoutes(app, store, publicUrl, latestVersion);
+    registerCatalogueRoutes(app, store, publicUrl, service);
     registerSubmissionRoutes(app, store);
     registerPictureRoutes(app, store);
     registerPageRoutes(app, store, contactEmail);
     registerStreamRoutes(app, store);
+    if (options.console !== undefined) {
+      await registerConsole(app, {
+        service,
+        password: await adminPassword(options.console.password),
+        sessionKey: options.console.sessionKey,
+        allowedOrigins: options.console.allowedOrigins,
+        webRoot: options.console.webRoot ?? 'dist-admin',
+        loginsPerMinute: options.console.loginsPerMinute,
+        log: (line) => app.log.warn(line),
+      });
+    }
     await app.ready();
+    if ((options.health?.intervalMs ?? 0) > 0) service.checker.schedule(options.health?.intervalMs ?? 0);
   } catch (error) {
     await app.close();
     throw error;
@@ -236,7 +277,8 @@ function registerBodyParsing(app: FastifyInstance): void {
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);
   app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
   app.addHook('preParsing', async (request) => {
-    if (request.method !== 'POST') return;
+    // The console takes file uploads; it checks its own bodies.
+    if (request.method !== 'POST' || request.url.startsWith(`${CONSOLE_PREFIX}/`)) return;
     const type = mediaType(request);
     if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
       throw new Refusal(415, MESSAGES.mediaType);
@@ -285,14 +327,14 @@ function registerCatalogueRoutes(
   app: FastifyInstance,
   store: CatalogueStorage,
   publicUrl: string,
-  latestVersion: number,
+  service: ConsoleService,
 ): void {
   const toReply = (row: ChannelRow): CatalogueRecordReply => ({
     id: row.id,
     titulo: row.titulo,
     descripcion: row.descripcion,
     // Seeded records have no address of their own: this server stands in for the stream.
-    url: row.url ?? `${publicUrl}${row.kind === 1 ? 'ver' : 'stream'}/${row.id}`,
+    url: entryAddress(row, publicUrl),
     imagen: row.imagen,
     tipo_canal: row.tipo_canal,
   });
@@ -316,7 +358,7 @@ function registerCatalogueRoutes(
       if (readPlatform(platform) === undefined) return refuse(reply, 400, MESSAGES.badPlatform);
       if (!NUMBER.test(buildVersion)) return refuse(reply, 400, MESSAGES.badVersion);
       if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
-      return ok(await list(code.code, 1), latestVersion);
+      return ok(await list(code.code, 1), await service.latestVersion(serverCode.toUpperCase()));
     },
   );
 
@@ -410,6 +452,17 @@ function registerPictureRoutes(app: FastifyInstance, store: CatalogueStorage): v
     } else {
       const channel = await store.findChannelByImage(name);
       if (channel === undefined) return refuse(reply, 404, MESSAGES.noPicture);
+      // A picture the maker uploaded in the console; every upload gets a new name.
+      const uploaded = await store.getPicture(name);
+      if (uploaded !== undefined) {
+        const etag = `"u-${uploaded.updatedAt.toString(36)}-${uploaded.bytes.length}"`;
+        reply
+          .header('cache-control', 'public, max-age=86400')
+          .header('etag', etag)
+          .header('content-security-policy', "default-src 'none'");
+        if (matchesEtag(request, etag)) return reply.code(304).send();
+        return reply.type(uploaded.type).send(uploaded.bytes);
+      }
       picture = cache.get(`logo:${channel.imagen}:${channel.kind}:${channel.titulo}`, () => logoSvg(channel));
     }
 
