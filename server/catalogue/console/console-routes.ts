@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -248,7 +248,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleRout
 
     // --- the web pages --------------------------------------------------------------------
 
-    const index = join(options.webRoot, 'index.html');
+    const webRoot = resolve(options.webRoot);
+    const index = join(webRoot, 'index.html');
     const page = (reply: FastifyReply) => {
       if (!existsSync(index)) {
         return reply
@@ -263,11 +264,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleRout
         .header('referrer-policy', 'same-origin')
         .send(readFileSync(index));
     };
-    scope.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
     scope.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => page(reply));
-    if (existsSync(join(options.webRoot, 'assets'))) {
+    if (existsSync(join(webRoot, 'assets'))) {
       await scope.register(fastifyStatic, {
-        root: join(options.webRoot, 'assets'),
+        root: join(webRoot, 'assets'),
         prefix: `${CONSOLE_PREFIX}/assets/`,
         decorateReply: false,
         index: false,
