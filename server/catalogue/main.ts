@@ -5,7 +5,9 @@ import { databaseUrl, defaultDbPath } from './command-line';
 // CATALOGUE_PORT (6300), CATALOGUE_DB (.data/catalogue.db), CATALOGUE_PUBLIC_URL
 // (http://127.0.0.1:<port>/), CATALOGUE_CORS_ORIGINS (comma-separated),
 // CATALOGUE_LATEST_VERSION (12), CATALOGUE_CONTACT_EMAIL, CATALOGUE_DATABASE_URL (postgres://…,
-// in place of the SQLite file). Listens on 127.0.0.1 only.
+// in place of the SQLite file), CATALOGUE_HEALTH_INTERVAL_HOURS (6; 0: only on demand), and for the
+// maker's console CATALOGUE_ADMIN_PASSWORD (no console without it), CATALOGUE_ADMIN_SESSION_KEY,
+// CATALOGUE_ADMIN_ORIGINS, CATALOGUE_ADMIN_WEB (dist-admin). Listens on 127.0.0.1 only.
 
 const HOST = '127.0.0.1';
 
@@ -17,6 +19,21 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+function readHours(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 6;
+  const hours = Number(value);
+  if (!Number.isFinite(hours) || hours < 0)
+    throw new Error(`CATALOGUE_HEALTH_INTERVAL_HOURS no es un número de horas: ${value}`);
+  return hours;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = readPort(env['CATALOGUE_PORT']);
@@ -24,6 +41,9 @@ async function main(): Promise<void> {
   const latest = env['CATALOGUE_LATEST_VERSION'];
   const origins = env['CATALOGUE_CORS_ORIGINS'];
   const url = databaseUrl();
+  const password = env['CATALOGUE_ADMIN_PASSWORD'];
+  // Kept out of the environment that anything started later would see.
+  delete env['CATALOGUE_ADMIN_PASSWORD'];
   const app = await buildCatalogueServer({
     dbPath,
     databaseUrl: url,
@@ -39,6 +59,15 @@ async function main(): Promise<void> {
     latestVersion: latest === undefined ? DEFAULT_LATEST_VERSION : Number(latest),
     contactEmail: env['CATALOGUE_CONTACT_EMAIL'],
     logger: true,
+    health: { intervalMs: readHours(env['CATALOGUE_HEALTH_INTERVAL_HOURS']) * 3_600_000 },
+    console: password
+      ? {
+          password,
+          sessionKey: env['CATALOGUE_ADMIN_SESSION_KEY'],
+          allowedOrigins: list(env['CATALOGUE_ADMIN_ORIGINS']),
+          webRoot: env['CATALOGUE_ADMIN_WEB'] ?? 'dist-admin',
+        }
+      : undefined,
   });
 
   let closing = false;
@@ -61,6 +90,7 @@ async function main(): Promise<void> {
   app.log.info(
     `Catalogue server at ${address}/ (${url === undefined ? `database ${dbPath}` : 'PostgreSQL'})`,
   );
+  app.log.info(password ? `Console at ${address}/admin/` : 'No console: CATALOGUE_ADMIN_PASSWORD is not set');
 }
 
 main().catch((error: unknown) => {

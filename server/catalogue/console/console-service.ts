@@ -195,6 +195,11 @@ export class ConsoleService {
     return { queued: targets.length, done: this.checker.check(targets) };
   }
 
+  /** Checks the entries of the filter now and waits for the results (the command line). */
+  async check(filter: { country?: string; kind?: Kind; id?: number } = {}): Promise<HealthRun> {
+    return this.checker.check(this.targets(await this.storage.listHealthTargets(filter)));
+  }
+
   private targets(rows: { id: number; kind: Kind; url: string | null }[]): HealthTarget[] {
     return rows.map((row) => ({
       id: row.id,
