@@ -241,6 +241,15 @@ describe('entries', () => {
     expect((await call('GET', `/admin/api/entries/${entry.id}`)).statusCode).toBe(404);
   });
 
+  it('keeps the search words of a sample entry when its title is edited', async () => {
+    const before = data<ConsoleEntry>(await call('GET', '/admin/api/entries/1'));
+    expect(before.keywords).not.toBe('');
+    const after = data<ConsoleEntry>(await call('PUT', '/admin/api/entries/1', { titulo: 'Canal Aurora Plus' }));
+    expect(after.keywords).toBe(before.keywords);
+    expect(after.descripcion).toContain('Canal Aurora Plus');
+    expect(after.descripcion).toContain(before.keywords.split(',')[0]);
+  });
+
   it('lists an edition with paging and sorting', async () => {
     const page = data<{ entries: ConsoleEntry[]; total: number }>(
       await call('GET', '/admin/api/entries?country=USA&kind=1&sort=titulo&order=desc&offset=2&limit=3'),

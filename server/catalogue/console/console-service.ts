@@ -93,7 +93,12 @@ export class ConsoleService {
       country: entry.country,
       kind: entry.kind,
       titulo: entry.titulo,
-      keywords: entry.keywords,
+      // Records written before the console kept keywords: their search text stands in, so an
+      // edit keeps every word the app searched.
+      keywords:
+        entry.keywords === '' && entry.descripcion !== deriveDescripcion(entry.titulo, '')
+          ? entry.descripcion
+          : entry.keywords,
       descripcion: entry.descripcion,
       url: entry.url,
       effectiveUrl: entryAddress(entry, this.options.publicUrl),
