@@ -244,7 +244,9 @@ describe('entries', () => {
   it('keeps the search words of a sample entry when its title is edited', async () => {
     const before = data<ConsoleEntry>(await call('GET', '/admin/api/entries/1'));
     expect(before.keywords).not.toBe('');
-    const after = data<ConsoleEntry>(await call('PUT', '/admin/api/entries/1', { titulo: 'Canal Aurora Plus' }));
+    const after = data<ConsoleEntry>(
+      await call('PUT', '/admin/api/entries/1', { titulo: 'Canal Aurora Plus' }),
+    );
     expect(after.keywords).toBe(before.keywords);
     expect(after.descripcion).toContain('Canal Aurora Plus');
     expect(after.descripcion).toContain(before.keywords.split(',')[0]);

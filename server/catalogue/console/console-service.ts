@@ -316,8 +316,17 @@ export class ConsoleService {
 
   // --- editions and countries ---------------------------------------------------------------
 
+  /** In the order of the countries list (as the app offers them), the international one last. */
   async editions(): Promise<EditionSettingsView[]> {
-    const editions = await this.storage.listEditions();
+    const [editions, countries] = await Promise.all([
+      this.storage.listEditions(),
+      this.storage.listCountries(),
+    ]);
+    const rank = (country: string | null) => {
+      const at = countries.findIndex((c) => c.siglas === country);
+      return at < 0 ? countries.length : at;
+    };
+    editions.sort((a, b) => rank(a.country) - rank(b.country));
     return Promise.all(editions.map((e) => this.editionView(e.code)));
   }
 
