@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   mkdirSync('.data', { recursive: true });
   const catalogue = await buildCatalogueServer({
     dbPath: process.env.CATALOGUE_DB ?? '.data/catalogue.db',
+    // Set, the catalogue lives in PostgreSQL instead of the SQLite file.
+    databaseUrl: process.env.CATALOGUE_DATABASE_URL,
     publicUrl: apiUrl,
     corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
   });

@@ -15,8 +15,19 @@ import { NUMERIC_KIND_SAMPLES } from './seed-data';
 const PUBLIC_URL = 'http://127.0.0.1:6300/';
 let app: FastifyInstance;
 
+// Limits are tested on servers of their own (catalogue-http.test.ts); here they stay out of the way.
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+
 beforeAll(async () => {
-  app = await buildCatalogueServer({ dbPath: ':memory:', publicUrl: PUBLIC_URL, latestVersion: 13 });
+  app = await buildCatalogueServer({
+    dbPath: ':memory:',
+    publicUrl: PUBLIC_URL,
+    latestVersion: 13,
+    rateLimits: { contador: UNLIMITED, reportar: UNLIMITED, contacto: UNLIMITED },
+    commentBytesPerDay: 1_000_000,
+  });
+  // An edition whose maker has not set the rewarded-video limit yet.
+  await app.catalogue.putEdition({ code: 'SINCONF', title: 'Canalora Sin', country: 'USA' });
 });
 
 afterAll(async () => {
@@ -81,9 +92,23 @@ describe('catalogue requests', () => {
     expect(body.data).toEqual([]);
   });
 
-  it('refuses an unknown platform and a version that is not a number', async () => {
-    expect((await getJson('/getCanales/USA/WINDOWS/12/USA')).status).toBe(400);
-    expect((await getJson('/getCanales/USA/ANDROID/doce/USA')).body.success).toBe(0);
+  it.each([
+    ['/getCanales/USA/WINDOWS/12/USA', 400, /Plataforma/],
+    ['/getCanales/USA/ANDROID/doce/USA', 400, /versión/],
+    ['/getCanales/USA/ANDROID/12/US-A', 400, /edición/],
+    ['/getRadios/USA/WINDOWS', 400, /Plataforma/],
+    ['/configuraciones/USA/WINDOWS', 400, /Plataforma/],
+    ['/configuraciones/NOPE/IOS', 404, /Edición desconocida/],
+    ['/configuraciones/SINCONF/IOS', 404, /No hay configuración/],
+    ['/contador/abc/USA', 400, /identificador/],
+    ['/contador/5/US-A', 400, /edición/],
+    ['/contador/5/NOPE', 404, /Edición desconocida/],
+    ['/getpaises/doce', 400, /versión/],
+    ['/getpaises/1.5', 400, /versión/],
+  ])('%s is refused with %i', async (url, status, message) => {
+    const { status: got, body } = await getJson(url);
+    expect(got).toBe(status);
+    expect(body).toEqual({ success: 0, message: expect.stringMatching(message) });
   });
 
   it('getRadios answers the radios, each with a stream address on this server', async () => {
@@ -340,6 +365,30 @@ describe('pictures', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it.each([
+    ['its own tag', (etag: string) => etag, 304],
+    ['a list holding it', (etag: string) => `"a", ${etag} , "b"`, 304],
+    ['its weak form', (etag: string) => `W/${etag}`, 304],
+    ['*', () => '*', 304],
+    ['other tags only', () => '"a", W/"b"', 200],
+  ])('a picture asked with If-None-Match %s answers %i', async (_name, header, status) => {
+    const first = await app.inject({ method: 'GET', url: '/files/1/USA.jpg' });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/files/1/USA.jpg',
+      headers: { 'if-none-match': header(String(first.headers.etag)) },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it.each(['/getpaises/12', '/files/1/USA.jpg', '/politica/USA', '/stream/501', '/nada', '/getpaises/x'])(
+    '%s carries nosniff',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
   it('serves a flag for every country as <siglas>.jpg', async () => {
     const { body } = await getJson<{ siglas: string }[]>('/getpaises/12');
     for (const { siglas } of body.data) {
@@ -381,6 +430,32 @@ describe('pages', () => {
     expect(response.body).toContain('Canalora Usa');
     expect(response.body).toContain('Google Play');
   });
+
+  it.each([
+    ['USA', 'Canalora Usa: términos', 'Estados Unidos'],
+    ['py', 'Canalora Paraguay: términos', 'Paraguay'],
+    ['I', 'Canalora: términos', 'toda la región'],
+    ['INT', 'Canalora: términos', 'toda la región'],
+  ])(
+    'politica/%s carries its own edition title, and only the international one the region',
+    async (code, title, place) => {
+      const response = await app.inject({ method: 'GET', url: `/politica/${code}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain(title);
+      expect(response.body).toContain(place);
+      if (place !== 'toda la región') expect(response.body).not.toContain('toda la región');
+    },
+  );
+
+  it.each(['ZZ', 'XYZ', 'INTL', '..%2F', '1'])(
+    'politica/%s of no known country is a 404 page',
+    async (code) => {
+      const response = await app.inject({ method: 'GET', url: `/politica/${code}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).not.toContain('DMCA');
+    },
+  );
 
   it('politica/ serves the policy page with the DMCA contact', async () => {
     const response = await app.inject({ method: 'GET', url: '/politica/USA' });
@@ -452,6 +527,25 @@ describe('radio stream', () => {
       .rawPayload;
     expect(a.equals(b)).toBe(false);
     expect((await app.inject({ method: 'GET', url: '/stream/1' })).statusCode).toBe(404);
+  });
+
+  it('answers a Range under a stale If-Range with the whole file, under the current one with the range', async () => {
+    const full = await app.inject({ method: 'GET', url: '/stream/501' });
+    const etag = String(full.headers.etag);
+    const stale = await app.inject({
+      method: 'GET',
+      url: '/stream/501',
+      headers: { range: 'bytes=0-99', 'if-range': '"otra-version"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.length).toBe(full.rawPayload.length);
+    const current = await app.inject({
+      method: 'GET',
+      url: '/stream/501',
+      headers: { range: 'bytes=0-99', 'if-range': etag },
+    });
+    expect(current.statusCode).toBe(206);
+    expect(current.rawPayload.length).toBe(100);
   });
 
   it('answers HEAD with the length and no body', async () => {
@@ -546,9 +640,13 @@ describe('persistence', () => {
     await bare.close();
   });
 
-  it('refuses a publicUrl without the final slash', async () => {
-    await expect(
-      buildCatalogueServer({ dbPath: ':memory:', publicUrl: 'http://127.0.0.1:6300' }),
-    ).rejects.toThrow(/\//);
+  it.each([
+    ['http://127.0.0.1:6300', /terminar en "\/"/],
+    ['ftp://127.0.0.1:6300/', /http o https/],
+    ['javascript:alert(1)//', /http o https/],
+    ['file:///srv/', /http o https/],
+    ['no es una dirección/', /no es una dirección/],
+  ])('refuses the public address %s at start', async (publicUrl, message) => {
+    await expect(buildCatalogueServer({ dbPath: ':memory:', publicUrl })).rejects.toThrow(message);
   });
 });

@@ -1,3 +1,5 @@
+import { DEFAULT_DB_PATH } from './storage/open-catalogue-storage';
+
 /** Reads "--name value" and "--flag" arguments; unknown names are an error, not a guess. */
 export function readFlags(
   argv: readonly string[],
@@ -29,7 +31,7 @@ export function wholeNumber(value: string | true | undefined, name: string): num
 
 /** The database file the server and the commands share: CATALOGUE_DB or .data/catalogue.db. */
 export function defaultDbPath(): string {
-  return process.env['CATALOGUE_DB'] ?? '.data/catalogue.db';
+  return process.env['CATALOGUE_DB'] ?? DEFAULT_DB_PATH;
 }
 
 /** CATALOGUE_DATABASE_URL (PostgreSQL) when set: it wins over the SQLite file. */

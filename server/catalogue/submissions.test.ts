@@ -50,6 +50,20 @@ describe('readContactBody', () => {
     }
   });
 
+  it.each([
+    ['a name of exactly the maximum', { nombre: 'n'.repeat(LIMITS.nombre), comentario: 'Hola' }],
+    [
+      'an e-mail of exactly the maximum',
+      { email: `${'a'.repeat(LIMITS.email - 12)}@example.com`, comentario: 'Hola' },
+    ],
+    ['a comment of exactly the maximum', { comentario: `${'c'.repeat(LIMITS.comentario - 11)} - Canalora` }],
+    ['a maximal comment of letters outside the BMP', { comentario: '𝒜'.repeat(LIMITS.comentario) }],
+    ['an e-mail on a subdomain', { email: 'ana@correo.empresa.com.py', comentario: 'Hola' }],
+    ['an e-mail with a plus and dots', { email: 'ana.perez+tv@mail.example.co.uk', comentario: 'Hola' }],
+  ])('accepts %s', (_name, body) => {
+    expect(readContactBody(body)).toMatchObject({ ok: true });
+  });
+
   it('accepts a comment in any script and multi-line text', () => {
     expect(readContactBody({ comentario: 'Olá!\nMuito bom 👍 - Canalora Brasil' }).ok).toBe(true);
     expect(readContactBody({ comentario: '5 - Canalora' }).ok).toBe(true);
@@ -68,6 +82,10 @@ describe('readContactBody', () => {
     [{ comentario: 'Hola', nombre: 'Ana\u001b[31m' }, /no permitidos/],
     [{ comentario: 'Hola\u0000' }, /no permitidos/],
     [{ comentario: 'x'.repeat(LIMITS.comentario + 1) }, /demasiado largo/],
+    [{ comentario: 'Hola', nombre: 'n'.repeat(LIMITS.nombre + 1) }, /demasiado largo/],
+    [{ comentario: 'Hola', email: `${'a'.repeat(LIMITS.email - 11)}@example.com` }, /demasiado largo/],
+    [{ comentario: 'Hola', email: 'ana@.example.com' }, /correo/],
+    [{ comentario: 'Hola', email: 'ana@correo..example.com' }, /correo/],
     [{ comentario: 'Hola', email: `${'a'.repeat(250)}@example.com` }, /demasiado largo/],
     [null, /objeto/],
     [['Hola'], /objeto/],

@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kind } from '../storage/catalogue-storage';
@@ -57,7 +56,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleRout
     const { service } = options;
     await scope.register(cookie);
     await scope.register(multipart, { limits: { files: 1, fields: 5, parts: 6 } });
-    await scope.register(rateLimit, { global: false });
+    // Logins use the server's rate limiter (registered for the whole server, per route).
 
     scope.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store');

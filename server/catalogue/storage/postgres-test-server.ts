@@ -63,6 +63,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let made = 0;
+  let stopped = false;
 
   return {
     url,
@@ -80,6 +81,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
     async stop() {
+      if (stopped) return;
+      stopped = true;
       try {
         process.kill(pid, 'SIGINT');
         // Fast shutdown ends the connections; wait until the postmaster is gone.

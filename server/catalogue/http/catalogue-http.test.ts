@@ -1,0 +1,386 @@
+import { connect, type Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalogueServer, type CatalogueOptions } from '../catalogue-server';
+import type { CatalogueStorage } from '../storage/catalogue-storage';
+import { SqliteCatalogueStorage } from '../storage/sqlite-catalogue-storage';
+
+// What the catalogue server does as an HTTP server: kept replies with ETags and
+// compression, limits, time-outs, its one error shape and its health reply.
+
+const PUBLIC_URL = 'http://127.0.0.1:6300/';
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+
+function build(options: Partial<CatalogueOptions> = {}): Promise<FastifyInstance> {
+  return buildCatalogueServer({
+    dbPath: ':memory:',
+    publicUrl: PUBLIC_URL,
+    rateLimits: { contador: UNLIMITED, reportar: UNLIMITED, contacto: UNLIMITED },
+    ...options,
+  });
+}
+
+const CATALOGUE_GETS = [
+  '/getCanales/USA/ANDROID/12/USA',
+  '/getRadios/USA/IOS',
+  '/getInformacion/USA',
+  '/configuraciones/USA/ANDROID',
+  '/getpaises/12',
+];
+
+describe('kept catalogue replies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await build();
+  });
+  afterAll(async () => app.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers });
+
+  it.each(CATALOGUE_GETS)(
+    '%s: same bytes in every encoding, a strong ETag, 304 when unchanged',
+    async (url) => {
+      const plain = await get(url);
+      expect(plain.statusCode).toBe(200);
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // The body is exactly what serialising the reply gives.
+      expect(plain.body).toBe(JSON.stringify(plain.json()));
+      const etag = String(plain.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(plain.headers['cache-control']).toMatch(/max-age=\d+/);
+      expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+
+      const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+      const gz = await get(url, { 'accept-encoding': 'gzip' });
+      if (plain.rawPayload.length >= 256) {
+        expect(br.headers['content-encoding']).toBe('br');
+        expect(gz.headers['content-encoding']).toBe('gzip');
+        expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+        expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+      expect([br.headers.etag, gz.headers.etag]).toEqual([etag, etag]);
+
+      for (const tag of [etag, `"other", ${etag}`, `W/${etag}`, '*']) {
+        const again = await get(url, { 'if-none-match': tag, 'accept-encoding': 'br' });
+        expect(again.statusCode, tag).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+      }
+      expect((await get(url, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
+    },
+  );
+
+  it('compresses the 10 000-channel list to a fraction', async () => {
+    const { seedLarge } = await import('../seed-large');
+    const own = await build();
+    await seedLarge(own.catalogue, { channels: 10_000, replace: true });
+    const plain = await own.inject({ method: 'GET', url: CATALOGUE_GETS[0] });
+    const br = await own.inject({
+      method: 'GET',
+      url: CATALOGUE_GETS[0],
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(plain.json<{ data: unknown[] }>().data).toHaveLength(10_000);
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    await own.close();
+  });
+
+  it.each([
+    ['identity', undefined],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    const response = await get(CATALOGUE_GETS[0] ?? '', { 'accept-encoding': accept });
+    expect(response.headers['content-encoding']).toBe(encoding);
+  });
+
+  it('never keeps the view counter', async () => {
+    const response = await get('/contador/5/USA');
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers.etag).toBeUndefined();
+  });
+});
+
+describe('a write drops the kept replies it changes', () => {
+  let app: FastifyInstance;
+  let store: CatalogueStorage;
+  beforeAll(async () => {
+    app = await build();
+    store = app.catalogue;
+  });
+  afterAll(async () => app.close());
+
+  const body = async (url: string) => (await app.inject({ method: 'GET', url })).body;
+
+  it.each<[string, string, (s: CatalogueStorage) => Promise<unknown>, string]>([
+    [
+      'a new channel',
+      '/getCanales/USA/ANDROID/12/USA',
+      (s) =>
+        s.insertChannel({
+          country: 'USA',
+          kind: 1,
+          titulo: 'Canal Nuevo 1',
+          descripcion: 'x',
+          imagen: 'n1.png',
+          position: -1,
+        }),
+      'Canal Nuevo 1',
+    ],
+    [
+      'a changed channel',
+      '/getCanales/USA/ANDROID/12/USA',
+      (s) => s.updateChannel(2, { titulo: 'Faro Renombrado' }),
+      'Faro Renombrado',
+    ],
+    [
+      'a removed channel',
+      '/getCanales/USA/ANDROID/12/USA',
+      async (s) => {
+        await s.deleteChannel(1);
+      },
+      '__gone:1',
+    ],
+    [
+      'a new radio',
+      '/getRadios/USA/IOS',
+      (s) =>
+        s.insertChannel({
+          country: 'USA',
+          kind: 2,
+          titulo: 'Radio Nueva 9',
+          descripcion: 'x',
+          imagen: 'r9.png',
+        }),
+      'Radio Nueva 9',
+    ],
+    [
+      'new information',
+      '/getInformacion/USA',
+      (s) => s.replaceInformation('USA', [{ titulo: 'Aviso nuevo', descripcion: 'd' }]),
+      'Aviso nuevo',
+    ],
+    ['a changed maximo', '/configuraciones/USA/ANDROID', (s) => s.setMaximo('USA', 'ANDROID', 77), '77'],
+    [
+      'a new country',
+      '/getpaises/12',
+      (s) => s.putCountry({ siglas: 'ZZ', pais: 'Zetalandia' }, 99),
+      'Zetalandia',
+    ],
+    [
+      'a seeded catalogue',
+      '/getCanales/PY/ANDROID/12/PY',
+      async (s) => {
+        await s.deleteChannelsOfCountry('PY');
+      },
+      '"data":[]',
+    ],
+  ])('%s shows in %s at once', async (_name, url, write, expected) => {
+    const before = await body(url);
+    expect(await body(url)).toBe(before);
+    await write(store);
+    const after = await body(url);
+    expect(after).not.toBe(before);
+    if (expected.startsWith('__gone:')) expect(after).not.toContain(`"id":${expected.slice(7)},`);
+    else expect(after).toContain(expected);
+  });
+
+  it('a view, a report or a comment keeps them', async () => {
+    const url = '/getCanales/USA/ANDROID/12/USA';
+    const etag = (await app.inject({ method: 'GET', url })).headers.etag;
+    await app.inject({ method: 'GET', url: '/contador/2/USA' });
+    await app.inject({ method: 'POST', url: '/reportar', payload: '2' });
+    await app.inject({ method: 'POST', url: '/contacto', payload: '{"comentario":"Hola - Canalora Usa"}' });
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('limits', () => {
+  it.each<
+    [
+      string,
+      'contador' | 'reportar' | 'contacto',
+      () => { method: 'GET' | 'POST'; url: string; payload?: string },
+    ]
+  >([
+    ['views', 'contador', () => ({ method: 'GET', url: '/contador/2/USA' })],
+    ['reports', 'reportar', () => ({ method: 'POST', url: '/reportar', payload: '2' })],
+    [
+      'comments',
+      'contacto',
+      () => ({ method: 'POST', url: '/contacto', payload: '{"comentario":"Hola - Canalora Usa"}' }),
+    ],
+  ])('%s: 429 in the app shape after the limit, per address', async (_name, route, request) => {
+    const app = await build({ rateLimits: { [route]: { max: 3, windowMs: 60_000 } } });
+    const from = (remoteAddress: string) => app.inject({ ...request(), remoteAddress });
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push((await from('198.51.100.1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const limited = await from('198.51.100.1');
+    expect(limited.json()).toEqual({ success: 0, message: expect.stringMatching(/Demasiadas solicitudes/) });
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect((await from('198.51.100.2')).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('caps the comment bytes one address stores per day, in the app shape', async () => {
+    const app = await build({ commentBytesPerDay: 2500 });
+    const comment = JSON.stringify({ comentario: `${'a'.repeat(1000)} - Canalora Usa` });
+    const send = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/contacto', payload: comment, remoteAddress });
+    expect((await send('198.51.100.1')).statusCode).toBe(200);
+    expect((await send('198.51.100.1')).statusCode).toBe(200);
+    const third = await send('198.51.100.1');
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({ success: 0, message: expect.stringMatching(/mañana/) });
+    expect((await send('198.51.100.9')).statusCode).toBe(200);
+    expect(await app.catalogue.listComments()).toHaveLength(3);
+    await app.close();
+  });
+
+  it.each([
+    ['capacitor://localhost', 200],
+    ['https://localhost', 200],
+    ['http://localhost', 200],
+    ['https://app.canalora.example', 200],
+    [undefined, 200],
+    ['https://evil.example', 403],
+    ['null', 403],
+    ['http://localhost:9999', 403],
+  ])('a post from Origin %s gets %i', async (origin, status) => {
+    const app = await build({ corsOrigins: ['https://app.canalora.example'] });
+    const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' };
+    if (origin !== undefined) headers['origin'] = origin;
+    const before = (await app.catalogue.listReports()).length;
+    const response = await app.inject({ method: 'POST', url: '/reportar', payload: '2', headers });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: status === 200 ? 1 : 0 });
+    expect(await app.catalogue.listReports()).toHaveLength(status === 200 ? before + 1 : before);
+    await app.close();
+  });
+});
+
+/** Sends raw bytes and collects what comes back until the server closes the socket. */
+function rawExchange(
+  port: number,
+  data: string,
+  waitMs = 5000,
+): Promise<{ text: string; closedAfter: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(data));
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`socket still open after ${waitMs} ms; got ${JSON.stringify(text.slice(0, 200))}`));
+    }, waitMs);
+    socket.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closedAfter: Date.now() - started });
+    });
+  });
+}
+
+function bodyOf(raw: string): unknown {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
+}
+
+describe('over a real socket', () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await build({
+      connectionLimits: {
+        headersTimeoutMs: 400,
+        requestTimeoutMs: 800,
+        keepAliveTimeoutMs: 300,
+        idleTimeoutMs: 1000,
+      },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    port = typeof address === 'object' && address !== null ? address.port : 0;
+  });
+  afterAll(async () => app.close());
+
+  const secret = 'ZETA' + 'x'.repeat(300);
+  it.each<[string, string, number]>([
+    [
+      'an unknown path',
+      `GET /nada/${secret.slice(0, 20)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      404,
+    ],
+    [
+      'a path segment past the limit',
+      `GET /getpaises/${secret} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'a path that is not decodable',
+      `GET /getpaises/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'headers past 16 kB',
+      `GET /getpaises/12 HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a form post',
+      `POST /contacto HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\na=1`,
+      415,
+    ],
+    ['garbage', `NOT HTTP AT ALL\r\n\r\n`, 400],
+  ])('%s is answered in the app shape, echoing nothing', async (_name, request, status) => {
+    const { text } = await rawExchange(port, request);
+    expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(bodyOf(text)).toEqual({ success: 0, message: expect.any(String) });
+    expect(text).not.toContain('ZETA');
+    expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
+  });
+
+  it.each([
+    ['unfinished headers', 'GET /getpaises/12 HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that never arrives', 'POST /contacto HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"co'],
+    ['nothing at all', ''],
+  ])('a socket with %s is closed within the time-outs', async (_name, request) => {
+    const { closedAfter } = await rawExchange(port, request, 4000);
+    expect(closedAfter).toBeLessThan(3000);
+  });
+
+  it('an idle kept-alive connection is closed after its time-out', async () => {
+    const { text, closedAfter } = await rawExchange(
+      port,
+      'GET /getpaises/12 HTTP/1.1\r\nHost: x\r\n\r\n',
+      4000,
+    );
+    expect(text.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(closedAfter).toBeLessThan(3000);
+  });
+});
+
+describe('/healthz', () => {
+  it('answers 200 while the storage answers and 503 once it is gone', async () => {
+    const storage = SqliteCatalogueStorage.open(':memory:');
+    const app = await build({ storage });
+    const up = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(up.statusCode).toBe(200);
+    expect(up.json()).toEqual({ success: 1, message: 'ok' });
+    expect(up.body.length).toBeLessThan(64);
+    expect(up.headers['cache-control']).toBe('no-store');
+    await storage.close();
+    const down = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ success: 0, message: expect.any(String) });
+    await app.close();
+  });
+});
