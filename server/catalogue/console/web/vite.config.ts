@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
@@ -10,7 +11,8 @@ export default defineConfig({
   base: '/admin/',
   envPrefix: 'CANALORA_CONSOLE_',
   build: {
-    outDir: process.env.CANALORA_ADMIN_OUT_DIR ?? `${repo}dist-admin`,
+    // Relative to the repository, as the other build settings are.
+    outDir: resolve(repo, process.env.CANALORA_ADMIN_OUT_DIR ?? 'dist-admin'),
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
