@@ -67,13 +67,13 @@ test('a wrong password is refused; a channel added in the console is found in th
   await expect(page.locator('.entries-table')).toBeVisible();
   await expect(page.locator('.entry-row').first()).toContainText('Canal Aurora');
 
-  await addEntry(page, 'Fútbol Cóndor', streams.url + TEST_STREAM_PATHS.page, 'deportes, Pasión');
+  await addEntry(page, 'Fútbol Cóndor', streams.url + TEST_STREAM_PATHS.page, 'deportes, Pasión Andina');
   await page.locator('ion-searchbar.entry-search input').fill('condor');
   await expect(page.locator('.entry-row')).toHaveCount(1);
   await expect(page.locator('.entry-row .entry-title')).toHaveText('Fútbol Cóndor');
 
   const app = await phone(browser);
-  for (const search of ['fútbol cóndor', 'futbol condor', 'CÓNDOR', 'pasion']) {
+  for (const search of ['fútbol cóndor', 'futbol condor', 'CÓNDOR', 'pasion andina']) {
     await appSearch(app).fill(search);
     await expect(appTitles(app)).toHaveText(['Fútbol Cóndor']);
   }
@@ -94,6 +94,13 @@ test('the channel list pages, sorts and searches', async ({ page }) => {
   await page.locator('button.sort', { hasText: 'Título' }).click();
   const titles = await page.locator('.entry-row .entry-title').allTextContents();
   expect(titles).toEqual([...titles].sort((a, b) => a.localeCompare(b, 'es', { sensitivity: 'base' })));
+  await page.evaluate(() =>
+    document
+      .querySelector<HTMLElement & { scrollToTop(duration: number): Promise<void> }>(
+        '#console-main ion-content',
+      )
+      ?.scrollToTop(0),
+  );
   await page.screenshot({ path: `${SHOTS}/channel-list.png` });
 });
 
@@ -134,8 +141,10 @@ test('a small M3U is previewed with its problems by line, and imported all at on
   const app = await phone(browser);
   await appSearch(app).fill('brujula');
   await expect(appTitles(app)).toHaveText(['Canal Brújula']);
-  await appSearch(app).fill('tv');
-  await expect(appTitles(app).filter({ hasText: /^(Lira TV|Estrella TV)$/ })).toHaveCount(2);
+  for (const name of ['Lira TV', 'Estrella TV']) {
+    await appSearch(app).fill(name.toLowerCase());
+    await expect(appTitles(app)).toHaveText([name]);
+  }
   await app.context().close();
 });
 

@@ -138,6 +138,12 @@ function loginView(login: LoginPage, error: string): TemplateResult {
   </ion-app>`;
 }
 
+/** Ionic has no file picker: a button opens the hidden file input beside it. */
+function openFilePicker(e: Event): void {
+  const input = (e.currentTarget as HTMLElement).parentElement?.querySelector('input[type="file"]');
+  if (input instanceof HTMLInputElement) input.click();
+}
+
 function sortHeader(page: EntriesPage, column: EntrySort, label: string): TemplateResult {
   const active = page.sort === column;
   return html`<th>
@@ -323,15 +329,22 @@ function formView(page: EntriesPage, form: EntryForm): TemplateResult {
       @ionChange=${(e: Event) => page.change({ hidden: checked(e) })}
       >Oculto en la app</ion-toggle
     >
-    <label class="file-field"
-      >Imagen (PNG, JPEG o WebP, hasta 512 kB)
-      <input
-        type="file"
-        name="picture"
-        accept="image/png,image/jpeg,image/webp"
-        @change=${(e: Event) => page.change({ picture: (e.target as HTMLInputElement).files?.[0] })}
-      />
-    </label>
+    <div class="file-field">
+      Imagen (PNG, JPEG o WebP, hasta 512 kB)
+      <div class="file-choice">
+        <ion-button size="small" fill="outline" class="choose-picture" @click=${openFilePicker}
+          >Elegir imagen</ion-button
+        >
+        <span class="muted small">${form.picture?.name ?? 'ninguna nueva'}</span>
+        <input
+          class="file-input"
+          type="file"
+          name="picture"
+          accept="image/png,image/jpeg,image/webp"
+          @change=${(e: Event) => page.change({ picture: (e.target as HTMLInputElement).files?.[0] })}
+        />
+      </div>
+    </div>
     ${form.descripcion ? html`<p class="muted small">La app busca en: ${form.descripcion}</p>` : nothing}
     ${form.error ? html`<p class="error" role="alert">${form.error}</p>` : nothing}
     <div class="form-buttons">
@@ -359,12 +372,21 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
           Una lista M3U (#EXTM3U, #EXTINF con tvg-logo y group-title) o un CSV con las columnas titulo, url,
           palabras_clave, logo. Primero se muestra la vista previa; la importación aplica todo o nada.
         </p>
-        <input
-          class="playlist-file"
-          type="file"
-          accept=".m3u,.m3u8,.csv,text/csv,audio/x-mpegurl,application/vnd.apple.mpegurl"
-          @change=${(e: Event) => void page.choose((e.target as HTMLInputElement).files?.[0])}
-        />
+        <div class="file-choice">
+          <ion-button class="choose-playlist" @click=${openFilePicker}>Elegir archivo M3U o CSV</ion-button>
+          <span class="muted">${page.file?.name ?? ''}</span>
+          <input
+            class="playlist-file file-input"
+            type="file"
+            accept=".m3u,.m3u8,.csv,text/csv,audio/x-mpegurl,application/vnd.apple.mpegurl"
+            @change=${(e: Event) => {
+              const input = e.target as HTMLInputElement;
+              void page.choose(input.files?.[0]);
+              // The same file, fixed and chosen again, must be read again.
+              input.value = '';
+            }}
+          />
+        </div>
         ${page.busy ? html`<ion-spinner name="dots"></ion-spinner>` : nothing}
         ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
         ${page.imported !== undefined ? html`<p class="done">Importadas ${page.imported} entradas.</p>` : nothing}
