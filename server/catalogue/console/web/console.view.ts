@@ -549,27 +549,29 @@ function inboxView(page: InboxPage, root: ConsoleRoot): TemplateResult {
               </td>
               <td class="address small">${group.entry?.effectiveUrl ?? ''}</td>
               <td class="actions">
-                ${
-                  group.entry
-                    ? html`<ion-button
-                        size="small"
-                        fill="outline"
-                        class="fix-address"
-                        @click=${() => void root.editEntry(group.channelId)}
-                        >Corregir dirección</ion-button
-                      >`
-                    : nothing
-                }
-                ${
-                  group.open > 0
-                    ? html`<ion-button
-                        size="small"
-                        class="mark-fixed"
-                        @click=${() => void page.markFixed(group)}
-                        >Arreglado</ion-button
-                      >`
-                    : nothing
-                }
+                <div class="action-stack">
+                  ${
+                    group.entry
+                      ? html`<ion-button
+                          size="small"
+                          fill="outline"
+                          class="fix-address"
+                          @click=${() => void root.editEntry(group.channelId)}
+                          >Corregir dirección</ion-button
+                        >`
+                      : nothing
+                  }
+                  ${
+                    group.open > 0
+                      ? html`<ion-button
+                          size="small"
+                          class="mark-fixed"
+                          @click=${() => void page.markFixed(group)}
+                          >Arreglado</ion-button
+                        >`
+                      : nothing
+                  }
+                </div>
               </td>
             </tr>`,
         )}
@@ -578,7 +580,7 @@ function inboxView(page: InboxPage, root: ConsoleRoot): TemplateResult {
     ${reports.length === 0 ? html`<p class="muted empty">${page.onlyOpen ? 'No hay reportes abiertos.' : 'No hay reportes.'}</p>` : nothing}
 
     <h2>Comentarios <span class="muted small">(${page.unread} sin leer)</span></h2>
-    <ion-list class="comments">
+    <ion-list class="comments" ?hidden=${page.comments.length === 0}>
       ${page.comments.map(
         (c) =>
           html`<ion-item class="comment ${c.readAt === null ? 'unread' : ''}" data-id=${c.id}>
