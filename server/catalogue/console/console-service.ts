@@ -215,18 +215,28 @@ export class ConsoleService {
 
   // --- import and export -------------------------------------------------------------------
 
-  async previewImport(
+  previewImport(
     country: string,
     kind: Kind,
     bytes: Uint8Array,
     format?: PlaylistFormat,
   ): Promise<ImportPreview> {
-    await this.edition(country);
+    return this.previewWith(this.storage, country, kind, bytes, format);
+  }
+
+  private async previewWith(
+    storage: CatalogueStorage,
+    country: string,
+    kind: Kind,
+    bytes: Uint8Array,
+    format?: PlaylistFormat,
+  ): Promise<ImportPreview> {
+    if ((await storage.getCountry(country)) === undefined) throw new ConsoleRefusal(404, 'País desconocido.');
     const file = readPlaylistFile(bytes, format);
     if (!file.ok) throw new ConsoleRefusal(422, file.reason);
     const { reading } = file;
     const problems = [...reading.problems];
-    const known = await this.storage.findEntriesByUrl(
+    const known = await storage.findEntriesByUrl(
       country,
       kind,
       reading.entries.map((e) => e.entry.url),
@@ -258,8 +268,7 @@ export class ConsoleService {
   ): Promise<{ imported: number }> {
     return this.storage.transaction(async (tx) => {
       // Checked again inside the transaction: the catalogue may have changed since the preview.
-      const service = new ConsoleService({ ...this.options, storage: tx });
-      const preview = await service.previewImport(country, kind, bytes, format);
+      const preview = await this.previewWith(tx, country, kind, bytes, format);
       if (preview.problems.length > 0) {
         throw new ConsoleRefusal(
           422,
