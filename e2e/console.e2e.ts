@@ -19,6 +19,13 @@ test.beforeAll(async () => {
 test.afterAll(async () => streams.close());
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 
+/** Lets ripples and toasts fade before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(640, 780);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.waitForTimeout(400);
+}
+
 async function signIn(page: Page, password = E2E_ADMIN_PASSWORD): Promise<void> {
   await page.goto(CONSOLE);
   await page.locator('ion-input.password input').fill(password);
@@ -101,6 +108,7 @@ test('the channel list pages, sorts and searches', async ({ page }) => {
       )
       ?.scrollToTop(0),
   );
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/channel-list.png` });
 });
 
@@ -128,6 +136,7 @@ test('a small M3U is previewed with its problems by line, and imported all at on
   );
   await expect(page.locator('.preview-row[data-line="6"] .problems')).toHaveText('falta el título');
   await expect(page.locator('ion-button.apply-import')).toHaveAttribute('disabled', '');
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/import-preview.png`, fullPage: true });
 
   const good = bad
@@ -164,6 +173,16 @@ test('a reported channel shows in the inbox with its health; fixing its address 
   await alert.getByRole('button', { name: 'Si', exact: true }).click();
   await expect(app.getByText('Reportar Canal reportado con exito Canal Apagado')).toBeVisible();
 
+  const comment = await fetch(`${E2E_API_URL}contacto`, {
+    method: 'POST',
+    body: JSON.stringify({
+      nombre: 'Ana',
+      email: 'ana@example.com',
+      comentario: 'Falta el canal del clima - Canalora Usa',
+    }),
+  });
+  expect(comment.status).toBe(200);
+
   // The maker checks it and sees it in the inbox, down.
   await page.locator('ion-searchbar.entry-search input').fill('apagado');
   await expect(page.locator('.entry-row')).toHaveCount(1);
@@ -174,7 +193,14 @@ test('a reported channel shows in the inbox with its health; fixing its address 
   await expect(row.locator('.open-count')).toHaveText('1');
   await expect(row.locator('.status')).toHaveText('caído');
   await expect(row).toContainText('HTTP 404');
+  const unread = page.locator('ion-item.comment.unread', { hasText: 'Falta el canal del clima' });
+  await expect(unread).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/inbox.png`, fullPage: true });
+  await unread.locator('ion-button.mark-read').click();
+  await expect(page.locator('ion-item.comment', { hasText: 'Falta el canal del clima' })).not.toHaveClass(
+    /unread/,
+  );
 
   // Fixing the address closes the report; the check that follows finds the stream.
   await row.locator('ion-button.fix-address').click();
