@@ -25,7 +25,7 @@ export function consoleView(root: ConsoleRoot): TemplateResult {
   const info = SECTION_INFO[root.section];
   const open = root.inbox.reports.filter((r) => r.open > 0).length;
   return html`<ion-app>
-    <ion-split-pane content-id="console-main" when="md">
+    <ion-split-pane content-id="console-main" when="lg">
       <ion-menu content-id="console-main" type="overlay">
         <ion-header>
           <ion-toolbar color="primary"><ion-title>Canalora · consola</ion-title></ion-toolbar>
@@ -34,21 +34,23 @@ export function consoleView(root: ConsoleRoot): TemplateResult {
           <ion-list lines="none">
             ${(Object.keys(SECTION_INFO) as Section[]).map(
               (section) =>
-                html`<ion-item
-                  button
-                  detail="false"
-                  class="section-link ${root.section === section ? 'selected' : ''}"
-                  data-section=${section}
-                  @click=${() => root.choose(section)}
-                >
-                  <ion-icon slot="start" name=${SECTION_INFO[section].icon}></ion-icon>
-                  <ion-label>${SECTION_INFO[section].title}</ion-label>
-                  ${
-                    section === 'inbox' && open > 0
-                      ? html`<ion-badge slot="end" color="danger">${open}</ion-badge>`
-                      : nothing
-                  }
-                </ion-item>`,
+                html`<ion-menu-toggle auto-hide="false"
+                  ><ion-item
+                    button
+                    detail="false"
+                    class="section-link ${root.section === section ? 'selected' : ''}"
+                    data-section=${section}
+                    @click=${() => root.choose(section)}
+                  >
+                    <ion-icon slot="start" name=${SECTION_INFO[section].icon}></ion-icon>
+                    <ion-label>${SECTION_INFO[section].title}</ion-label>
+                    ${
+                      section === 'inbox' && open > 0
+                        ? html`<ion-badge slot="end" color="danger">${open}</ion-badge>`
+                        : nothing
+                    }
+                  </ion-item></ion-menu-toggle
+                >`,
             )}
           </ion-list>
           <div class="menu-foot">
@@ -62,7 +64,7 @@ export function consoleView(root: ConsoleRoot): TemplateResult {
         <ion-header>
           <ion-toolbar>
             <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-            <ion-title>${info.title}</ion-title>
+            <ion-title class="section-title">${info.title}</ion-title>
             ${root.section === 'entries' || root.section === 'import' ? scopeBar(root) : nothing}
           </ion-toolbar>
         </ion-header>
