@@ -412,6 +412,15 @@ describe('import and export', () => {
     );
     const again = await call('GET', `/admin/api/export?country=XX&kind=2&format=${format}`);
     expect(again.payload).toBe(exported.payload);
+
+    // Back into the edition it came from: every entry, the sample ones too, is already there.
+    const back = await upload(
+      `/admin/api/import/preview?country=USA&kind=2&format=${format}`,
+      'playlist',
+      `r.${format}`,
+      exported.payload,
+    );
+    expect(data<ImportPreview>(back).problems).toHaveLength(source.length);
   });
 });
 

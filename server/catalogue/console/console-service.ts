@@ -242,6 +242,14 @@ export class ConsoleService {
       reading.entries.map((e) => e.entry.url),
     );
     const byUrl = new Map(known.map((k) => [k.url, k]));
+    // The addresses this server stands in with (a sample entry, exported) are that entry too.
+    for (const { entry } of reading.entries) {
+      const id = standInId(entry.url, this.options.publicUrl, kind);
+      const row = id === undefined ? undefined : await storage.getChannel(id);
+      if (row !== undefined && row.url === null && row.country === country && row.kind === kind) {
+        byUrl.set(entry.url, { id: row.id, titulo: row.titulo, url: entry.url });
+      }
+    }
     for (const { line, entry } of reading.entries) {
       const existing = byUrl.get(entry.url);
       if (existing !== undefined) {
@@ -474,6 +482,14 @@ function checkInput(
   if (input.hidden !== undefined && typeof input.hidden !== 'boolean')
     throw new ConsoleRefusal(400, 'Oculto debe ser verdadero o falso.');
   return { titulo, keywords, url: url === '' ? null : url, kind: input.kind, hidden: input.hidden === true };
+}
+
+/** The id in an address of this server's own stand-ins ("<public>ver/12", "<public>stream/512"). */
+function standInId(address: string, publicUrl: string, kind: Kind): number | undefined {
+  if (!address.startsWith(publicUrl)) return undefined;
+  const match = /^(ver|stream)\/(\d{1,15})$/.exec(address.slice(publicUrl.length));
+  if (match === null || (match[1] === 'ver') !== (kind === 1)) return undefined;
+  return Number(match[2]);
 }
 
 function pictureName(country: string, titulo: string, extension: string): string {
