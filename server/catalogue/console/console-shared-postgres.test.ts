@@ -51,8 +51,14 @@ describe.skipIf(!available)('the console on two servers sharing PostgreSQL', () 
       payload: { password: 'clave-compartida' },
     });
     const cookie = `canalora_console=${login.cookies.find((c) => c.name === 'canalora_console')?.value ?? ''}`;
+    // Both keep their replies first.
     const [first] = await listed(b);
     expect(first).toBeDefined();
+    expect(await listed(a)).toContain(first);
+    const message = async (server: FastifyInstance) =>
+      (await server.inject({ method: 'GET', url: '/getCanales/USA/IOS/12/USA' })).json<{ message: number }>()
+        .message;
+    expect(await message(b)).toBe(12);
 
     // The session made on A is good on B.
     const hidden = await b.inject({
@@ -71,12 +77,6 @@ describe.skipIf(!available)('the console on two servers sharing PostgreSQL', () 
       headers: headers(cookie),
       payload: { latestVersion: 20 },
     });
-    await expect
-      .poll(
-        async () =>
-          (await b.inject({ method: 'GET', url: '/getCanales/USA/IOS/12/USA' })).json<{ message: number }>()
-            .message,
-      )
-      .toBe(20);
+    await expect.poll(() => message(b)).toBe(20);
   });
 });
