@@ -13,7 +13,11 @@ if (!chromium) {
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const runs = process.argv[2];
 
-const benches = [['bench/catalogue.bench.ts', ...(runs ? [runs] : [])], ['bench/catalogue-server.bench.ts']];
+const benches = [
+  ['bench/catalogue.bench.ts', ...(runs ? [runs] : [])],
+  ['bench/catalogue-server.bench.ts'],
+  ['bench/console.bench.ts'],
+];
 let failed = false;
 for (const [file, ...args] of benches) {
   console.log('\n== ' + file);

@@ -6,3 +6,6 @@ export const E2E_APP_URL = `http://127.0.0.1:${E2E_PORTS.app}/`;
 export const E2E_API_URL = `http://127.0.0.1:${E2E_PORTS.catalogue}/`;
 export const E2E_CHAT_URL = `http://127.0.0.1:${E2E_PORTS.chat}`;
 export const E2E_DIST = 'dist-e2e';
+export const E2E_ADMIN_DIST = 'dist-admin-e2e';
+/** The console's password in the browser tests' servers (never a real one). */
+export const E2E_ADMIN_PASSWORD = 'prueba-de-consola';

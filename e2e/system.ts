@@ -7,12 +7,14 @@ import { buildCatalogueServer } from '../server/catalogue/catalogue-server';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../server/chat/chat-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
 import { writeSettings } from './app-settings';
-import { E2E_API_URL, E2E_APP_URL, E2E_DIST, E2E_PORTS } from './ports';
+import { E2E_ADMIN_DIST, E2E_ADMIN_PASSWORD, E2E_API_URL, E2E_APP_URL, E2E_DIST, E2E_PORTS } from './ports';
 
 export { readSetting, writeSettings } from './app-settings';
 
 export interface SystemOptions {
   latestVersion?: number;
+  /** Serve the maker's console under /admin (password E2E_ADMIN_PASSWORD). */
+  console?: boolean;
 }
 
 /** The real servers for one test file: the app, the catalogue (fresh database) and the chat. */
@@ -38,6 +40,9 @@ export class TestSystem {
       publicUrl: E2E_API_URL,
       corsOrigins: [E2E_APP_URL.slice(0, -1)],
       latestVersion: options.latestVersion,
+      console: options.console
+        ? { password: E2E_ADMIN_PASSWORD, webRoot: E2E_ADMIN_DIST, loginsPerMinute: 100 }
+        : undefined,
     });
     await catalogue.listen({ port: E2E_PORTS.catalogue, host: '127.0.0.1' });
     this.catalogue = catalogue;

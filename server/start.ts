@@ -22,6 +22,9 @@ const cataloguePort = port('CATALOGUE_PORT', 6300);
 const chatPort = port('CHAT_PORT', 6301);
 const apiUrl = `http://${HOST}:${cataloguePort}/`;
 const appOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
+// The maker's console comes up at <catalogue>/admin/ only when its password is set.
+const adminPassword = process.env.CATALOGUE_ADMIN_PASSWORD;
+delete process.env.CATALOGUE_ADMIN_PASSWORD;
 
 async function main(): Promise<void> {
   if (process.env.SKIP_BUILD !== '1') {
@@ -34,6 +37,16 @@ async function main(): Promise<void> {
         ...process.env,
       },
     });
+    if (adminPassword) {
+      console.log('Building the console…');
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--config', 'server/catalogue/console/web/vite.config.ts', '--logLevel', 'warn'],
+        {
+          stdio: 'inherit',
+        },
+      );
+    }
   }
   mkdirSync('.data', { recursive: true });
   const catalogue = await buildCatalogueServer({
@@ -42,6 +55,10 @@ async function main(): Promise<void> {
     databaseUrl: process.env.CATALOGUE_DATABASE_URL,
     publicUrl: apiUrl,
     corsOrigins: [...appOrigins, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+    console: adminPassword
+      ? { password: adminPassword, sessionKey: process.env.CATALOGUE_ADMIN_SESSION_KEY }
+      : undefined,
+    health: { intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0 },
   });
   await catalogue.listen({ port: cataloguePort, host: HOST });
   const chatRedisUrl = process.env.CHAT_REDIS_URL?.trim();
@@ -56,6 +73,7 @@ async function main(): Promise<void> {
 
   console.log(`\nCatalogue server  ${apiUrl}`);
   console.log(`Chat server       ${chat.url}`);
+  if (adminPassword) console.log(`Maker's console   ${apiUrl}admin/`);
   console.log(`\nCanalora is running: open ${app.url} (a phone-sized window shows it best)\n`);
 
   let stopping = false;

@@ -18,6 +18,9 @@ import { ReplyCache } from './replies/reply-cache';
 import { seedSampleIfEmpty } from './seed-data';
 import type { CatalogueStorage, StoredComment, StoredReport } from './storage/catalogue-storage';
 import { openCatalogueStorage } from './storage/open-catalogue-storage';
+import { adminPassword } from './console/admin-password';
+import { registerConsole } from './console/console-routes';
+import { ConsoleService } from './console/console-service';
 
 export { seedLarge, type LargeCatalogueOptions, type LargeCatalogueResult } from './seed-large';
 export type { CatalogueStorage } from './storage/catalogue-storage';
@@ -78,12 +81,28 @@ export interface CatalogueOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Behind a load balancer: which proxies to believe about the client address (Fastify's trustProxy). */
   trustProxy?: boolean | string | string[];
+  /** The maker's console under /admin; absent, there is none. */
+  console?: ConsoleSettings;
+  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+}
+
+export interface ConsoleSettings {
+  /** CATALOGUE_ADMIN_PASSWORD: the password, or a scrypt hash of it. */
+  password: string;
+  sessionKey?: string;
+  allowedOrigins?: readonly string[];
+  /** The built console pages; default dist-admin. */
+  webRoot?: string;
+  loginsPerMinute?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The catalogue storage behind the server: what reached it, and the seeding operations. */
     catalogue: CatalogueStorage;
+    /** The maker's operations on the catalogue (the console's API and the health checks). */
+    consoleService: ConsoleService;
   }
 }
 
@@ -167,7 +186,16 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('catalogue', store);
+  const service = new ConsoleService({
+    storage: store,
+    publicUrl,
+    latestVersion,
+    checker: { timeoutMs: options.health?.timeoutMs, slowMs: options.health?.slowMs },
+    log: (line) => app.log.info(line),
+  });
+  app.decorate('consoleService', service);
   app.addHook('onClose', async () => {
+    service.checker.stop();
     if (owned) await store.close();
   });
   if (options.logRequests === true) {
@@ -191,7 +219,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     const cache = new ReplyCache({ version: () => store.catalogueVersion() });
     registerCatalogueRoutes(app, store, cache, {
       publicUrl,
-      latestVersion,
+      latestVersion: (edition) => service.latestVersion(edition),
       maxAge: options.replyMaxAge ?? DEFAULT_REPLY_MAX_AGE,
       viewLimit: limits.contador,
     });
@@ -205,7 +233,19 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     registerPageRoutes(app, store, contactEmail);
     registerStreamRoutes(app, store);
     registerHealthRoutes(app, store);
+    if (options.console !== undefined) {
+      await registerConsole(app, {
+        service,
+        password: await adminPassword(options.console.password),
+        sessionKey: options.console.sessionKey,
+        allowedOrigins: options.console.allowedOrigins,
+        webRoot: options.console.webRoot ?? 'dist-admin',
+        loginsPerMinute: options.console.loginsPerMinute,
+        log: (line) => app.log.warn(line),
+      });
+    }
     await app.ready();
+    if ((options.health?.intervalMs ?? 0) > 0) service.checker.schedule(options.health?.intervalMs ?? 0);
   } catch (error) {
     await app.close();
     throw error;

@@ -7,6 +7,8 @@ import { readCatalogueSettings } from './settings';
 
 async function main(): Promise<void> {
   const { host, port, options } = readCatalogueSettings();
+  // Kept out of the environment of anything started later, and never logged.
+  delete process.env['CATALOGUE_ADMIN_PASSWORD'];
   const app = await buildCatalogueServer(options);
 
   let closing = false;
@@ -28,6 +30,11 @@ async function main(): Promise<void> {
   const address = await app.listen({ host, port });
   const store = options.databaseUrl === undefined ? `database ${options.dbPath}` : 'PostgreSQL';
   console.log(`Catalogue server at ${address}/ (${store})`);
+  console.log(
+    options.console === undefined
+      ? 'No console: set CATALOGUE_ADMIN_PASSWORD to have one.'
+      : `Console at ${address}/admin/`,
+  );
 }
 
 main().catch((error: unknown) => {

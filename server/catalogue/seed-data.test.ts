@@ -11,6 +11,7 @@ import {
   seedSample,
 } from './seed-data';
 import { seedLarge } from './seed-large';
+import { withoutAccents } from './search-words';
 
 describe('sample catalogue', () => {
   const records = sampleCatalogue();
@@ -46,6 +47,15 @@ describe('sample catalogue', () => {
         word,
       ).toBe(true);
     }
+  });
+
+  it('lets every record be found by its title, with or without accents', () => {
+    for (const r of records) {
+      const text = r.descripcion.toLowerCase();
+      expect(text, r.titulo).toContain(r.titulo.toLowerCase());
+      expect(text, r.titulo).toContain(withoutAccents(r.titulo).toLowerCase());
+    }
+    expect(records.find((r) => r.id === 1)?.descripcion.toLowerCase()).toContain('aurora');
   });
 
   it('keeps one numeric tipo_canal of each kind', () => {

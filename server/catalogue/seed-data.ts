@@ -6,9 +6,11 @@ import type {
   NewChannel,
   Platform,
 } from './storage/catalogue-storage';
+import { deriveDescripcion } from './search-words';
 
 // The sample catalogue: fictional channel and radio names (no real broadcaster's marks),
-// with descriptions written for the app's search ("noticias", "deportes", "TV", "música"...).
+// with descriptions written for the app's search ("noticias", "deportes", "TV", "música"...),
+// stored as search words: the title and that text, each with and without accents.
 // Ids are fixed per country (country n: TV from n*1000+1, radios from n*1000+501) so
 // tests and demos can name a record without looking it up.
 
@@ -721,9 +723,17 @@ function amFrequency(index: number): string {
 /** Ids of the two records seeded with a numeric `tipo_canal` (the app must accept both forms). */
 export const NUMERIC_KIND_SAMPLES = { channelId: 3, radioId: 502 } as const;
 
+/** A sample record with the keywords its `descripcion` was derived from. */
+export type SampleRecord = NewChannel & { id: number; keywords: string };
+
 /** The sample channels and radios of every country, with their fixed ids. */
 export function sampleCatalogue(): NewChannel[] {
-  const records: NewChannel[] = [];
+  return sampleRecords().map(({ keywords: _keywords, ...record }) => record);
+}
+
+/** The sample records with their keywords, which the console shows and edits. */
+export function sampleRecords(): SampleRecord[] {
+  const records: SampleRecord[] = [];
   COUNTRY_SEEDS.forEach((seed, countryIndex) => {
     const base = countryIndex * 1000;
     const tvTemplates = (seed.language === 'pt' ? TV_PT : TV_ES).filter((t) => seed.full || t.core === true);
@@ -748,7 +758,9 @@ export function sampleCatalogue(): NewChannel[] {
         kind: 1,
         position: i,
         titulo: entry.titulo,
-        descripcion: entry.descripcion,
+        // The template text serves as the keywords; the title comes first so names are found.
+        descripcion: deriveDescripcion(entry.titulo, entry.descripcion),
+        keywords: entry.descripcion,
         imagen: imageName(seed.siglas, entry.titulo),
         tipo_canal: id === NUMERIC_KIND_SAMPLES.channelId ? 1 : '1',
       });
@@ -777,7 +789,8 @@ export function sampleCatalogue(): NewChannel[] {
         kind: 2,
         position: i,
         titulo: entry.titulo,
-        descripcion: entry.descripcion,
+        descripcion: deriveDescripcion(entry.titulo, entry.descripcion),
+        keywords: entry.descripcion,
         imagen: imageName(seed.siglas, entry.titulo),
         tipo_canal: id === NUMERIC_KIND_SAMPLES.radioId ? 2 : '2',
       });
@@ -857,7 +870,9 @@ export async function seedReference(store: CatalogueStorage): Promise<void> {
 export async function seedSample(store: CatalogueStorage): Promise<void> {
   await store.transaction(async (tx) => {
     await seedReference(tx);
-    await tx.insertChannels(sampleCatalogue());
+    const records = sampleRecords();
+    await tx.insertChannels(records.map(({ keywords: _keywords, ...record }) => record));
+    for (const record of records) await tx.setEntryDetails(record.id, { keywords: record.keywords });
   });
 }
 

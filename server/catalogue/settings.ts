@@ -114,6 +114,30 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
       },
       trustProxy: trustProxy(env),
+      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      console: adminConsole(env),
     },
+  };
+}
+
+/** A number of hours, fractions allowed (0: never). */
+function hours(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || n > 24 * 365)
+    throw new Error(`${name} debe ser un número de horas: ${value}`);
+  return n;
+}
+
+/** The maker's console exists only when CATALOGUE_ADMIN_PASSWORD is set. */
+function adminConsole(env: Env): CatalogueOptions['console'] {
+  const password = env['CATALOGUE_ADMIN_PASSWORD'];
+  if (password === undefined || password === '') return undefined;
+  return {
+    password,
+    sessionKey: text(env, 'CATALOGUE_ADMIN_SESSION_KEY'),
+    allowedOrigins: list(env, 'CATALOGUE_ADMIN_ORIGINS') ?? [],
+    webRoot: text(env, 'CATALOGUE_ADMIN_WEB') ?? 'dist-admin',
   };
 }

@@ -9,6 +9,7 @@ import {
 } from '../storage/catalogue-storage';
 import { limited, type RequestLimit } from './rate-limits';
 import { JSON_CONTENT_TYPE, MESSAGES, Refusal, refuse } from './refusals';
+import { entryAddress } from '../entry-address';
 
 // The app's catalogue requests. The five that read the catalogue answer from the reply
 // cache, with an ETag and compression; the view counter writes and is never cached.
@@ -30,7 +31,8 @@ export const RECORD_ID = /^\d{1,15}$/;
 
 export interface CatalogueRouteOptions {
   publicUrl: string;
-  latestVersion: number;
+  /** getCanales' `message`: a number, or what an edition sets (the console's edition settings). */
+  latestVersion: number | ((edition: string) => Promise<number>);
   /** Cache-Control max-age of the catalogue replies, in seconds. */
   maxAge: number;
   viewLimit: RequestLimit;
@@ -82,7 +84,7 @@ export function registerCatalogueRoutes(
     titulo: row.titulo,
     descripcion: row.descripcion,
     // Seeded records have no address of their own: this server stands in for the stream.
-    url: row.url ?? `${publicUrl}${row.kind === 1 ? 'ver' : 'stream'}/${row.id}`,
+    url: entryAddress(row, publicUrl),
     imagen: row.imagen,
     tipo_canal: row.tipo_canal,
   });
@@ -125,9 +127,13 @@ export function registerCatalogueRoutes(
       if (readPlatform(platform) === undefined) return refuse(reply, 400, MESSAGES.badPlatform);
       if (!NUMBER.test(buildVersion)) return refuse(reply, 400, MESSAGES.badVersion);
       if (!EDITION_CODE.test(serverCode)) return refuse(reply, 400, MESSAGES.badEdition);
-      // Platform, version and edition are checked but do not change the list.
-      return cached(request, reply, `canales:${code.code}`, async () =>
-        ok(await list(code.code, 1), latestVersion),
+      // Platform and version are checked but do not change the list; the edition sets `message`.
+      const edition = serverCode.toUpperCase();
+      return cached(request, reply, `canales:${code.code}:${edition}`, async () =>
+        ok(
+          await list(code.code, 1),
+          typeof latestVersion === 'number' ? latestVersion : await latestVersion(edition),
+        ),
       );
     },
   );

@@ -22,6 +22,17 @@ export function registerPictureRoutes(app: FastifyInstance, store: CatalogueStor
     } else {
       const channel = await store.findChannelByImage(name);
       if (channel === undefined) return refuse(reply, 404, MESSAGES.noPicture);
+      // A picture the maker uploaded in the console; every upload gets a new name.
+      const uploaded = await store.getPicture(name);
+      if (uploaded !== undefined) {
+        const etag = `"u-${uploaded.updatedAt.toString(36)}-${uploaded.bytes.length}"`;
+        reply
+          .header('cache-control', 'public, max-age=86400')
+          .header('etag', etag)
+          .header('content-security-policy', "default-src 'none'");
+        if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+        return reply.type(uploaded.type).send(uploaded.bytes);
+      }
       picture = cache.get(`logo:${channel.imagen}:${channel.kind}:${channel.titulo}`, () => logoSvg(channel));
     }
 

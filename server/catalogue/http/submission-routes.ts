@@ -5,6 +5,7 @@ import { ok } from './catalogue-routes';
 import { originCheck } from './origin-check';
 import { limited, type RequestLimit } from './rate-limits';
 import { BODY_LIMIT, MESSAGES, Refusal, refuse } from './refusals';
+import { CONSOLE_PREFIX } from '../console/console-routes';
 
 // What the app posts: a broken-channel report and a contact comment.
 
@@ -48,7 +49,8 @@ export function registerBodyParsing(app: FastifyInstance): void {
   );
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseJson);
   app.addHook('preParsing', async (request) => {
-    if (request.method !== 'POST') return;
+    // The console takes file uploads; it checks its own bodies.
+    if (request.method !== 'POST' || request.url.startsWith(`${CONSOLE_PREFIX}/`)) return;
     const type = mediaType(request);
     if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
       throw new Refusal(415, MESSAGES.mediaType);

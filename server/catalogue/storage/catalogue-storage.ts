@@ -3,6 +3,8 @@
 // sharing one database). Every operation is async because PostgreSQL is; values from
 // requests only ever reach a database as bound parameters.
 
+import type { ConsoleStorage } from './console-storage';
+
 /** 1 = TV channel, 2 = radio station: the two kinds the app tells apart by `tipo_canal`. */
 export type Kind = 1 | 2;
 export type Platform = 'IOS' | 'ANDROID';
@@ -91,7 +93,7 @@ export interface AddCommentOptions {
   quota?: CommentQuota;
 }
 
-export interface CatalogueStorage {
+export interface CatalogueStorage extends ConsoleStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
 
@@ -125,7 +127,11 @@ export interface CatalogueStorage {
   listInformation(edition: string): Promise<Information[]>;
   replaceInformation(edition: string, entries: readonly Information[]): Promise<void>;
 
-  listChannels(country: string, kind: Kind): Promise<ChannelRow[]>;
+  /**
+   * The channels or radios the app lists: hidden ones and those down longer than their
+   * edition's setting allows (at `now`) are left out.
+   */
+  listChannels(country: string, kind: Kind, now?: number): Promise<ChannelRow[]>;
   getChannel(id: number): Promise<ChannelRow | undefined>;
   findChannelByImage(imagen: string): Promise<ChannelRow | undefined>;
   countChannels(country?: string, kind?: Kind): Promise<number>;

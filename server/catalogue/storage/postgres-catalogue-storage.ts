@@ -25,6 +25,22 @@ import {
   toReport,
   toSummary,
 } from './stored-rows';
+import type {
+  CommentWithState,
+  EditionSettings,
+  EntryDetails,
+  EntryQuery,
+  HealthRecordInput,
+  HealthTargetRow,
+  ReportGroup,
+  StoredEntry,
+  StoredPicture,
+} from './console-storage';
+import {
+  POSTGRES_CONSOLE_SCHEMA,
+  PostgresConsoleQueries,
+  postgresShownCondition,
+} from './postgres-console-storage';
 
 const SCHEMA_VERSION = 1;
 const CHANGE_CHANNEL = 'catalogue_changed';
@@ -259,6 +275,7 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
         await client.query('BEGIN');
         await client.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await client.query(SCHEMA);
+        await client.query(POSTGRES_CONSOLE_SCHEMA);
         const { rows } = await client.query<{ version: number }>('SELECT version FROM catalogue_schema');
         const version = rows[0]?.version;
         if (version === undefined) {
@@ -403,10 +420,11 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
     await this.changed();
   }
 
-  listChannels(country: string, kind: Kind): Promise<ChannelRow[]> {
+  listChannels(country: string, kind: Kind, now = Date.now()): Promise<ChannelRow[]> {
     return this.rows<ChannelRow>(
-      `SELECT ${CHANNEL_COLUMNS} FROM channels WHERE country = $1 AND kind = $2 ORDER BY position, id`,
-      [country, kind],
+      `SELECT ${CHANNEL_COLUMNS} FROM channels WHERE country = $1 AND kind = $2
+          AND ${postgresShownCondition('$3')} ORDER BY position, id`,
+      [country, kind, now],
     );
   }
 
@@ -610,5 +628,71 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
         'SELECT id, created_at, nombre, email, comentario FROM comments ORDER BY id',
       )
     ).map(toComment);
+  }
+
+  // --- the console's part (console-storage.ts) ---------------------------------------------
+
+  private get console(): PostgresConsoleQueries {
+    return new PostgresConsoleQueries(this.db, () => this.changed());
+  }
+
+  listEntries(query: EntryQuery): Promise<{ entries: StoredEntry[]; total: number }> {
+    return this.console.listEntries(query);
+  }
+
+  getEntry(id: number): Promise<StoredEntry | undefined> {
+    return this.console.getEntry(id);
+  }
+
+  setEntryDetails(id: number, details: Partial<EntryDetails>): Promise<boolean> {
+    return this.console.setEntryDetails(id, details);
+  }
+
+  findEntriesByUrl(
+    country: string,
+    kind: Kind,
+    urls: readonly string[],
+  ): Promise<{ id: number; titulo: string; url: string }[]> {
+    return this.console.findEntriesByUrl(country, kind, urls);
+  }
+
+  listHealthTargets(filter?: { country?: string; kind?: Kind; id?: number }): Promise<HealthTargetRow[]> {
+    return this.console.listHealthTargets(filter);
+  }
+
+  recordHealth(id: number, result: HealthRecordInput): Promise<void> {
+    return this.console.recordHealth(id, result);
+  }
+
+  listReportGroups(): Promise<ReportGroup[]> {
+    return this.console.listReportGroups();
+  }
+
+  closeReports(channelId: number, now = Date.now()): Promise<number> {
+    return this.console.closeReports(channelId, now);
+  }
+
+  listCommentsWithState(): Promise<CommentWithState[]> {
+    return this.console.listCommentsWithState();
+  }
+
+  markCommentRead(id: number, read: boolean, now = Date.now()): Promise<boolean> {
+    return this.console.markCommentRead(id, read, now);
+  }
+
+  getEditionSettings(code: string): Promise<EditionSettings> {
+    return this.console.getEditionSettings(code);
+  }
+
+  setEditionSettings(code: string, settings: Partial<EditionSettings>): Promise<void> {
+    return this.console.setEditionSettings(code, settings);
+  }
+
+  putPicture(name: string, type: string, bytes: Buffer, now = Date.now()): Promise<void> {
+    return this.console.putPicture(name, type, bytes, now);
+  }
+
+  getPicture(name: string): Promise<StoredPicture | undefined> {
+    return this.console.getPicture(name);
   }
 }

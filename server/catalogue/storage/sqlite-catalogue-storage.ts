@@ -28,6 +28,22 @@ import {
   toReport,
   toSummary,
 } from './stored-rows';
+import type {
+  CommentWithState,
+  EditionSettings,
+  EntryDetails,
+  EntryQuery,
+  HealthRecordInput,
+  HealthTargetRow,
+  ReportGroup,
+  StoredEntry,
+  StoredPicture,
+} from './console-storage';
+import {
+  SQLITE_CONSOLE_SCHEMA,
+  SQLITE_SHOWN_CONDITION,
+  SqliteConsoleQueries,
+} from './sqlite-console-storage';
 
 const SCHEMA_VERSION = 2;
 
@@ -130,6 +146,8 @@ interface Connection {
   statements: Statements;
   /** Set while a transaction runs: work from outside it waits. */
   busy: Promise<void> | undefined;
+  /** The console's queries, prepared on first use (an old file opened read-only has no such tables). */
+  console?: SqliteConsoleQueries;
 }
 
 /**
@@ -160,6 +178,7 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
         migrate(db);
+        db.exec(SQLITE_CONSOLE_SCHEMA);
       }
       return new SqliteCatalogueStorage({ db, statements: prepareStatements(db), busy: undefined }, false);
     } catch (error) {
@@ -265,8 +284,8 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
     })();
   }
 
-  async listChannels(country: string, kind: Kind): Promise<ChannelRow[]> {
-    return (await this.free()).listChannels.all(country, kind);
+  async listChannels(country: string, kind: Kind, now = Date.now()): Promise<ChannelRow[]> {
+    return (await this.free()).listChannels.all({ country, kind, now });
   }
 
   async getChannel(id: number): Promise<ChannelRow | undefined> {
@@ -389,6 +408,78 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
   async listComments(): Promise<StoredComment[]> {
     return (await this.free()).listComments.all().map(toComment);
   }
+
+  // --- the console's part (console-storage.ts) ---------------------------------------------
+
+  private async consoleQueries(): Promise<SqliteConsoleQueries> {
+    await this.free();
+    this.connection.console ??= new SqliteConsoleQueries(this.connection.db);
+    return this.connection.console;
+  }
+
+  async listEntries(query: EntryQuery): Promise<{ entries: StoredEntry[]; total: number }> {
+    return (await this.consoleQueries()).listEntries(query);
+  }
+
+  async getEntry(id: number): Promise<StoredEntry | undefined> {
+    return (await this.consoleQueries()).getEntry(id);
+  }
+
+  async setEntryDetails(id: number, details: Partial<EntryDetails>): Promise<boolean> {
+    return (await this.consoleQueries()).setEntryDetails(id, details);
+  }
+
+  async findEntriesByUrl(
+    country: string,
+    kind: Kind,
+    urls: readonly string[],
+  ): Promise<{ id: number; titulo: string; url: string }[]> {
+    return (await this.consoleQueries()).findEntriesByUrl(country, kind, urls);
+  }
+
+  async listHealthTargets(filter?: {
+    country?: string;
+    kind?: Kind;
+    id?: number;
+  }): Promise<HealthTargetRow[]> {
+    return (await this.consoleQueries()).listHealthTargets(filter);
+  }
+
+  async recordHealth(id: number, result: HealthRecordInput): Promise<void> {
+    (await this.consoleQueries()).recordHealth(id, result);
+  }
+
+  async listReportGroups(): Promise<ReportGroup[]> {
+    return (await this.consoleQueries()).listReportGroups();
+  }
+
+  async closeReports(channelId: number, now = Date.now()): Promise<number> {
+    return (await this.consoleQueries()).closeReports(channelId, now);
+  }
+
+  async listCommentsWithState(): Promise<CommentWithState[]> {
+    return (await this.consoleQueries()).listCommentsWithState();
+  }
+
+  async markCommentRead(id: number, read: boolean, now = Date.now()): Promise<boolean> {
+    return (await this.consoleQueries()).markCommentRead(id, read, now);
+  }
+
+  async getEditionSettings(code: string): Promise<EditionSettings> {
+    return (await this.consoleQueries()).getEditionSettings(code);
+  }
+
+  async setEditionSettings(code: string, settings: Partial<EditionSettings>): Promise<void> {
+    (await this.consoleQueries()).setEditionSettings(code, settings);
+  }
+
+  async putPicture(name: string, type: string, bytes: Buffer, now = Date.now()): Promise<void> {
+    (await this.consoleQueries()).putPicture(name, type, bytes, now);
+  }
+
+  async getPicture(name: string): Promise<StoredPicture | undefined> {
+    return (await this.consoleQueries()).getPicture(name);
+  }
 }
 
 function migrate(db: Database.Database): void {
@@ -427,8 +518,9 @@ function prepareStatements(db: Database.Database) {
         'SELECT maximo FROM configurations WHERE edition = ? AND platform = ?',
       )
       .pluck(),
-    listChannels: db.prepare<[string, Kind], ChannelRow>(
-      `SELECT ${CHANNEL_COLUMNS} FROM channels WHERE country = ? AND kind = ? ORDER BY position, id`,
+    listChannels: db.prepare<{ country: string; kind: Kind; now: number }, ChannelRow>(
+      `SELECT ${CHANNEL_COLUMNS} FROM channels WHERE country = @country AND kind = @kind
+       ${hasTable(db, 'channel_details') ? `AND ${SQLITE_SHOWN_CONDITION}` : ''} ORDER BY position, id`,
     ),
     getChannel: db.prepare<[number], ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels WHERE id = ?`),
     getChannelForUpdate: db.prepare<[number], Required<Omit<NewChannel, 'id'>>>(

@@ -1,0 +1,200 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { databaseUrl, defaultDbPath, readFlags, wholeNumber } from '../command-line';
+import { printable } from '../inbox-command';
+import type { PlaylistFormat } from '../playlists/playlist';
+import type { CatalogueStorage, Kind } from '../storage/catalogue-storage';
+import { openCatalogueStorage } from '../storage/open-catalogue-storage';
+import { hashAdminPassword } from './admin-password';
+import { ConsoleRefusal, ConsoleService } from './console-service';
+import { STATUS_LABELS } from './console-types';
+
+// npm run admin -- <command> [options]: the console's work from a shell, for scripts.
+
+export const ADMIN_USAGE = `Uso: npm run admin -- <orden> [opciones]
+  import  --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run]
+          Importa todo o nada; con --dry-run solo muestra la vista previa.
+  export  --country USA --kind 1|2 [--format m3u|csv] [--out archivo]
+  check   [--country USA] [--kind 1|2] [--id N]   Comprueba las direcciones y guarda su estado.
+  reports [--open] [--json]                        Reportes por entrada, con su estado.
+  hash-password                                    Lee la contraseña de la entrada y da su hash scrypt.
+Opciones comunes: --db ruta (SQLite; si no, CATALOGUE_DATABASE_URL o CATALOGUE_DB),
+  --public-url http://… (la base de las direcciones propias; CATALOGUE_PUBLIC_URL).`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  readStdin: () => Promise<string>;
+}
+
+const VALUES = ['db', 'public-url', 'country', 'kind', 'file', 'format', 'out', 'id'];
+const SWITCHES = ['dry-run', 'open', 'json', 'help'];
+
+/** Runs one command; resolves to the exit code. */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    io.out(ADMIN_USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  const flags = readFlags(rest, { values: VALUES, switches: SWITCHES });
+  if (command === 'hash-password') {
+    const password = (await io.readStdin()).replace(/\r?\n$/, '');
+    if (password.length < 8) {
+      io.err('La contraseña debe tener al menos 8 caracteres.');
+      return 1;
+    }
+    io.out(await hashAdminPassword(password));
+    return 0;
+  }
+  const db = flags.get('db');
+  const storage = await openCatalogueStorage({
+    databaseUrl: typeof db === 'string' ? undefined : databaseUrl(),
+    dbPath: resolve(typeof db === 'string' ? db : defaultDbPath()),
+  });
+  try {
+    const publicUrl =
+      text(flags.get('public-url')) ?? process.env['CATALOGUE_PUBLIC_URL'] ?? 'http://127.0.0.1:6300/';
+    const service = new ConsoleService({ storage, publicUrl, latestVersion: 12 });
+    return await dispatch(command, flags, service, storage, io);
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) {
+      io.err(error.message);
+      for (const p of error.problems) io.err(`  línea ${p.line}: ${printable(p.message)}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await storage.close();
+  }
+}
+
+async function dispatch(
+  command: string,
+  flags: Map<string, string | true>,
+  service: ConsoleService,
+  storage: CatalogueStorage,
+  io: AdminIo,
+): Promise<number> {
+  switch (command) {
+    case 'import': {
+      const file = need(flags, 'file');
+      const bytes = readFileSync(file);
+      const [country, kind, format] = [need(flags, 'country').toUpperCase(), kindOf(flags), formatOf(flags)];
+      const preview = await service.previewImport(country, kind, bytes, format);
+      io.out(
+        `${preview.format.toUpperCase()}: ${preview.entries.length} entradas, ${preview.problems.length} problema(s).`,
+      );
+      for (const p of preview.problems) io.out(`  línea ${p.line}: ${printable(p.message)}`);
+      if (preview.problems.length > 0) {
+        io.err('No se importó nada: corrija la lista.');
+        return 1;
+      }
+      if (flags.has('dry-run')) return 0;
+      const { imported } = await service.applyImport(country, kind, bytes, format);
+      io.out(`Importadas ${imported} entradas en ${country}.`);
+      return 0;
+    }
+    case 'export': {
+      const { text: body } = await service.exportEntries(
+        need(flags, 'country').toUpperCase(),
+        kindOf(flags),
+        formatOf(flags) ?? 'm3u',
+      );
+      const out = text(flags.get('out'));
+      if (out === undefined) io.out(body.replace(/\r?\n$/, ''));
+      else writeFileSync(out, body);
+      return 0;
+    }
+    case 'check': {
+      const id = wholeNumber(flags.get('id'), 'id');
+      const country = text(flags.get('country'))?.toUpperCase();
+      const kind = flags.has('kind') ? kindOf(flags) : undefined;
+      const run = await service.check({ country, kind, id });
+      const rows = await storage.listHealthTargets({ country, kind, id });
+      io.out(
+        `Comprobadas ${run.checked} direcciones en ${(run.milliseconds / 1000).toFixed(1)} s: ` +
+          Object.entries(run.byStatus)
+            .map(([s, n]) => `${STATUS_LABELS[s as keyof typeof STATUS_LABELS]} ${n}`)
+            .join(', '),
+      );
+      for (const row of rows) {
+        const entry = await storage.getEntry(row.id);
+        if (
+          entry?.health.status !== undefined &&
+          entry.health.status !== null &&
+          entry.health.status !== 'ok'
+        ) {
+          io.out(
+            `  #${entry.id} ${printable(entry.titulo)}: ${STATUS_LABELS[entry.health.status]} (${printable(entry.health.reason)})`,
+          );
+        }
+      }
+      return 0;
+    }
+    case 'reports': {
+      const inbox = await service.inbox();
+      const groups = flags.has('open') ? inbox.reports.filter((r) => r.open > 0) : inbox.reports;
+      if (flags.has('json')) {
+        io.out(JSON.stringify(groups, null, 2));
+        return 0;
+      }
+      io.out(`Reportes: ${groups.length} entrada(s)`);
+      for (const g of groups) {
+        const health = g.entry?.health.status
+          ? STATUS_LABELS[g.entry.health.status]
+          : g.entry
+            ? 'sin comprobar'
+            : 'borrada';
+        io.out(
+          `  #${g.channelId} ${printable(g.titulo)}  abiertos ${g.open} de ${g.total}  último ${new Date(g.newestAt).toISOString()}  estado: ${health}`,
+        );
+      }
+      return 0;
+    }
+    default:
+      io.err(`Orden desconocida: ${command}\n${ADMIN_USAGE}`);
+      return 1;
+  }
+}
+
+function text(value: string | true | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function need(flags: Map<string, string | true>, name: string): string {
+  const value = text(flags.get(name));
+  if (value === undefined) throw new ConsoleRefusal(400, `Falta --${name}.`);
+  return value;
+}
+
+function kindOf(flags: Map<string, string | true>): Kind {
+  const value = need(flags, 'kind');
+  if (value === '1' || value === '2') return Number(value) as Kind;
+  throw new ConsoleRefusal(400, '--kind debe ser 1 (TV) o 2 (radio).');
+}
+
+function formatOf(flags: Map<string, string | true>): PlaylistFormat | undefined {
+  const value = text(flags.get('format'));
+  if (value === undefined || value === 'm3u' || value === 'csv') return value;
+  throw new ConsoleRefusal(400, '--format debe ser m3u o csv.');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runAdmin(process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    readStdin: async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks).toString('utf8');
+    },
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,346 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kind } from '../storage/catalogue-storage';
+import { ENTRY_SORT_COLUMNS, type EntrySortColumn } from '../storage/console-storage';
+import type { PlaylistFormat } from '../playlists/playlist';
+import { MAX_PLAYLIST_BYTES } from '../playlists/playlist-file';
+import type { AdminPassword } from './admin-password';
+import { ConsoleSessions, SESSION_COOKIE, SESSION_MS } from './console-session';
+import { ConsoleRefusal, type ConsoleService } from './console-service';
+import type { EntryInput } from './console-types';
+import { MAX_PICTURE_BYTES } from './picture-upload';
+
+export interface ConsoleRouteOptions {
+  service: ConsoleService;
+  password: AdminPassword;
+  /** Shared by servers that should accept each other's sessions. */
+  sessionKey?: string;
+  /** Origins besides the console's own that may send it changes (a proxy's public address). */
+  allowedOrigins?: readonly string[];
+  /** The built web pages (npm run build:admin). */
+  webRoot: string;
+  /** Logins allowed per address and minute. */
+  loginsPerMinute?: number;
+  log?: (line: string) => void;
+}
+
+export const CONSOLE_PREFIX = '/admin';
+const API = `${CONSOLE_PREFIX}/api`;
+/** The edition settings with information texts are the largest JSON the console sends. */
+const JSON_LIMIT = 256 * 1024;
+const COUNTRY = /^[A-Za-z]{1,5}$/;
+const ID = /^\d{1,15}$/;
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Ionic sets styles inline and reads its icons as data: addresses.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: http: https:",
+  "connect-src 'self' data:",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "base-uri 'self'",
+].join('; ');
+
+/**
+ * The maker's console under /admin: its web pages, and its API, where everything but the
+ * login needs a session and every change must come from the console's own origin.
+ */
+export async function registerConsole(app: FastifyInstance, options: ConsoleRouteOptions): Promise<void> {
+  await app.register(async (scope) => {
+    const sessions = new ConsoleSessions(options.sessionKey);
+    const { service } = options;
+    await scope.register(cookie);
+    await scope.register(multipart, { limits: { files: 1, fields: 5, parts: 6 } });
+    // Logins use the server's rate limiter (registered for the whole server, per route).
+
+    scope.addHook('onRequest', async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!request.url.startsWith(`${API}/`)) return;
+      if (
+        !['GET', 'HEAD', 'OPTIONS'].includes(request.method) &&
+        !sameOrigin(request, options.allowedOrigins ?? [])
+      ) {
+        return refuse(reply, 403, 'Origen no permitido: los cambios solo se aceptan desde la consola.');
+      }
+      const open = request.method === 'POST' && request.url === `${API}/session`;
+      if (!open && !sessions.isValid(request.cookies[SESSION_COOKIE])) {
+        return refuse(reply, 401, 'Sesión cerrada o vencida: entre de nuevo.');
+      }
+      return undefined;
+    });
+
+    scope.setErrorHandler((error: unknown, request, reply) => {
+      if (error instanceof ConsoleRefusal) {
+        return reply
+          .code(error.statusCode)
+          .send({ success: 0, message: error.message, problems: error.problems });
+      }
+      const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'El archivo es demasiado grande.');
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return refuse(reply, 413, 'La petición es demasiado grande.');
+      if (typeof statusCode === 'number' && statusCode === 429)
+        return refuse(reply, 429, 'Demasiados intentos: espere un minuto.');
+      if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+        return refuse(reply, statusCode, error instanceof Error ? error.message : 'Petición no válida.');
+      }
+      request.log.error({ err: error }, 'console request failed');
+      return refuse(reply, 500, 'Error interno del servidor.');
+    });
+
+    // --- session --------------------------------------------------------------------------
+
+    scope.post(
+      `${API}/session`,
+      { config: { rateLimit: { max: options.loginsPerMinute ?? 10, timeWindow: 60_000 } } },
+      async (request, reply) => {
+        const body = request.body as { password?: unknown } | undefined;
+        const attempt = typeof body?.password === 'string' ? body.password : '';
+        if (!(await options.password.verify(attempt))) {
+          // The attempt itself is never logged.
+          options.log?.(`console: failed login from ${request.ip}`);
+          return refuse(reply, 401, 'Contraseña incorrecta.');
+        }
+        const session = sessions.issue();
+        reply.setCookie(SESSION_COOKIE, session.token, {
+          path: CONSOLE_PREFIX,
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: request.protocol === 'https',
+          maxAge: SESSION_MS / 1000,
+        });
+        return ok({ signedIn: true, expiresAt: session.expiresAt });
+      },
+    );
+    scope.get(`${API}/session`, async () => ok({ signedIn: true }));
+    scope.delete(`${API}/session`, async (request, reply) => {
+      sessions.revoke(request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
+      return ok({ signedIn: false });
+    });
+
+    // --- editions and countries -----------------------------------------------------------
+
+    scope.get(`${API}/editions`, async () => ok(await service.editions()));
+    scope.put<{ Params: { code: string } }>(
+      `${API}/editions/:code`,
+      { bodyLimit: JSON_LIMIT },
+      async (request) => ok(await service.saveEdition(editionCode(request.params.code), request.body)),
+    );
+    scope.get(`${API}/countries`, async () => ok(await service.countries()));
+    scope.put<{ Params: { siglas: string } }>(`${API}/countries/:siglas`, async (request) => {
+      await service.saveCountry(request.params.siglas, request.body);
+      return ok({ saved: true });
+    });
+
+    // --- entries --------------------------------------------------------------------------
+
+    scope.get<{ Querystring: Record<string, string | undefined> }>(`${API}/entries`, async (request) => {
+      const q = request.query;
+      const sort = ENTRY_SORT_COLUMNS.find((s) => s === q['sort']) as EntrySortColumn | undefined;
+      const offset = whole(q['offset']) ?? 0;
+      const limit = whole(q['limit']) ?? 50;
+      const page = await service.listEntries({
+        country: country(q['country']),
+        kind: kind(q['kind']),
+        search: typeof q['q'] === 'string' ? q['q'].slice(0, 200) : '',
+        sort,
+        order: q['order'] === 'desc' ? 'desc' : 'asc',
+        offset,
+        limit,
+      });
+      return ok({ ...page, offset, limit });
+    });
+    scope.get<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) =>
+      ok(await service.entry(id(request.params.id))),
+    );
+    scope.post(`${API}/entries`, async (request) => {
+      const body = object(request.body);
+      return ok(await service.createEntry(country(body['country']), body as unknown as EntryInput));
+    });
+    scope.put<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) =>
+      ok(await service.updateEntry(id(request.params.id), object(request.body) as Partial<EntryInput>)),
+    );
+    scope.delete<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) => {
+      await service.deleteEntry(id(request.params.id));
+      return ok({ deleted: true });
+    });
+    scope.post<{ Params: { id: string } }>(`${API}/entries/:id/picture`, async (request) => {
+      const bytes = await upload(request, 'picture', MAX_PICTURE_BYTES + 1);
+      return ok(await service.setPicture(id(request.params.id), bytes));
+    });
+    scope.post<{ Params: { id: string } }>(`${API}/entries/:id/check`, async (request) =>
+      ok(await service.checkEntry(id(request.params.id))),
+    );
+    scope.post(`${API}/check`, async (request) => {
+      const body = object(request.body);
+      const run = await service.startEditionCheck(
+        country(body['country']),
+        body['kind'] === undefined ? undefined : kind(String(body['kind'])),
+      );
+      run.done.catch((error: unknown) => options.log?.(`console: edition check failed: ${String(error)}`));
+      return ok({ queued: run.queued });
+    });
+
+    // --- import and export ----------------------------------------------------------------
+
+    scope.post<{ Querystring: Record<string, string | undefined> }>(
+      `${API}/import/preview`,
+      async (request) => {
+        const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
+        return ok(
+          await service.previewImport(
+            country(request.query['country']),
+            kind(request.query['kind']),
+            bytes,
+            format(request.query['format']),
+          ),
+        );
+      },
+    );
+    scope.post<{ Querystring: Record<string, string | undefined> }>(`${API}/import`, async (request) => {
+      const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
+      return ok(
+        await service.applyImport(
+          country(request.query['country']),
+          kind(request.query['kind']),
+          bytes,
+          format(request.query['format']),
+        ),
+      );
+    });
+    scope.get<{ Querystring: Record<string, string | undefined> }>(
+      `${API}/export`,
+      async (request, reply) => {
+        const chosen = format(request.query['format']) ?? 'm3u';
+        const file = await service.exportEntries(
+          country(request.query['country']),
+          kind(request.query['kind']),
+          chosen,
+        );
+        return reply
+          .type(chosen === 'm3u' ? 'audio/x-mpegurl; charset=utf-8' : 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${file.fileName}"`)
+          .send(file.text);
+      },
+    );
+
+    // --- inbox ----------------------------------------------------------------------------
+
+    scope.get(`${API}/inbox`, async () => ok(await service.inbox()));
+    scope.post<{ Params: { id: string } }>(`${API}/reports/:id/fixed`, async (request) =>
+      ok({ closed: await service.markFixed(id(request.params.id)) }),
+    );
+    scope.post<{ Params: { id: string } }>(`${API}/comments/:id/read`, async (request) => {
+      const read = object(request.body)['read'];
+      if (typeof read !== 'boolean') throw new ConsoleRefusal(400, 'read debe ser verdadero o falso.');
+      await service.markRead(id(request.params.id), read);
+      return ok({ read });
+    });
+
+    scope.all(`${API}/*`, async (_request, reply) => refuse(reply, 404, 'Ruta de la consola desconocida.'));
+
+    // --- the web pages --------------------------------------------------------------------
+
+    const webRoot = resolve(options.webRoot);
+    const index = join(webRoot, 'index.html');
+    const page = (reply: FastifyReply) => {
+      if (!existsSync(index)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('La consola no está construida: npm run build:admin');
+      }
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_POLICY)
+        .header('x-frame-options', 'DENY')
+        .header('referrer-policy', 'same-origin')
+        .send(readFileSync(index));
+    };
+    scope.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => page(reply));
+    if (existsSync(join(webRoot, 'assets'))) {
+      await scope.register(fastifyStatic, {
+        root: join(webRoot, 'assets'),
+        prefix: `${CONSOLE_PREFIX}/assets/`,
+        decorateReply: false,
+        index: false,
+        immutable: true,
+        maxAge: '365d',
+        cacheControl: true,
+      });
+    }
+  });
+}
+
+function ok<T>(data: T): { success: 1; data: T } {
+  return { success: 1, data };
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ success: 0, message });
+}
+
+/** A change must come from a page of this server (or an origin the maker allowed). */
+function sameOrigin(request: FastifyRequest, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || origin === 'null') return false;
+  if (allowed.includes(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+async function upload(request: FastifyRequest, field: string, limit: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Envíe el archivo como multipart/form-data.');
+  const file = await request.file({ limits: { fileSize: limit, files: 1 } });
+  if (file === undefined || file.fieldname !== field)
+    throw new ConsoleRefusal(400, `Falta el archivo «${field}».`);
+  return file.toBuffer();
+}
+
+function object(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConsoleRefusal(400, 'Se esperaba un objeto JSON.');
+  }
+  return value as Record<string, unknown>;
+}
+
+function country(value: unknown): string {
+  if (typeof value !== 'string' || !COUNTRY.test(value))
+    throw new ConsoleRefusal(400, 'El código de país no es válido.');
+  return value.toUpperCase();
+}
+
+function editionCode(value: string): string {
+  if (!/^[A-Za-z]{1,8}$/.test(value)) throw new ConsoleRefusal(400, 'El código de edición no es válido.');
+  return value.toUpperCase();
+}
+
+function kind(value: unknown): Kind {
+  if (value === '1' || value === 1) return 1;
+  if (value === '2' || value === 2) return 2;
+  throw new ConsoleRefusal(400, 'El tipo debe ser 1 (TV) o 2 (radio).');
+}
+
+function id(value: string): number {
+  if (!ID.test(value)) throw new ConsoleRefusal(400, 'El identificador no es válido.');
+  return Number(value);
+}
+
+function whole(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : undefined;
+}
+
+function format(value: string | undefined): PlaylistFormat | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'm3u' || value === 'csv') return value;
+  throw new ConsoleRefusal(400, 'El formato debe ser m3u o csv.');
+}

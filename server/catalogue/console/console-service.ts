@@ -1,0 +1,539 @@
+import { randomBytes } from 'node:crypto';
+import { entryAddress } from '../entry-address';
+import { HealthChecker, type HealthRun, type HealthTarget } from '../health/health-checker';
+import { isPassing } from '../health/health-status';
+import { readPlaylistFile } from '../playlists/playlist-file';
+import {
+  addressProblem,
+  MAX_KEYWORDS_LENGTH,
+  type PlaylistEntry,
+  type PlaylistFormat,
+  titleProblem,
+} from '../playlists/playlist';
+import { writeCsv } from '../playlists/csv';
+import { writeM3u } from '../playlists/m3u';
+import { deriveDescripcion } from '../search-words';
+import { slug } from '../seed-data';
+import type { CatalogueStorage, Kind, Platform } from '../storage/catalogue-storage';
+import type { EntryQuery, StoredEntry } from '../storage/console-storage';
+import type {
+  CommentView,
+  ConsoleEntry,
+  EditionSettingsView,
+  EntryInput,
+  ImportPreview,
+  InboxView,
+  ReportGroupView,
+} from './console-types';
+import { checkPicture } from './picture-upload';
+
+/** A refusal for the maker, with the problems of a file when there are some. */
+export class ConsoleRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly problems: { line: number; message: string }[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export interface ConsoleServiceOptions {
+  storage: CatalogueStorage;
+  publicUrl: string;
+  /** getCanales' `message` when an edition sets none. */
+  latestVersion: number;
+  checker?: Partial<
+    Pick<
+      ConstructorParameters<typeof HealthChecker>[0],
+      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'fetch'
+    >
+  >;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+const MAX_INFORMATION = 20;
+const MAX_TEXT = 3000;
+
+/**
+ * What the console does, for its HTTP API and for the command line alike: every write goes
+ * through the storage port, so the app's cached replies are dropped with it.
+ */
+export class ConsoleService {
+  readonly checker: HealthChecker;
+  private readonly storage: CatalogueStorage;
+  private readonly now: () => number;
+
+  constructor(private readonly options: ConsoleServiceOptions) {
+    this.storage = options.storage;
+    this.now = options.now ?? Date.now;
+    this.checker = new HealthChecker({
+      ...options.checker,
+      now: this.now,
+      log: options.log,
+      listAll: async () => this.targets(await this.storage.listHealthTargets()),
+      record: async (target, result, checkedAt) => {
+        await this.storage.recordHealth(target.id, {
+          status: result.status,
+          reason: result.reason,
+          checkedAt,
+        });
+        // A stream that plays again answers the reports made before the check.
+        if (isPassing(result.status)) await this.storage.closeReports(target.id, checkedAt);
+      },
+    });
+  }
+
+  // --- entries ---------------------------------------------------------------------------
+
+  toView(entry: StoredEntry): ConsoleEntry {
+    return {
+      id: entry.id,
+      country: entry.country,
+      kind: entry.kind,
+      titulo: entry.titulo,
+      // Records written before the console kept keywords: their search text stands in, so an
+      // edit keeps every word the app searched.
+      keywords:
+        entry.keywords === '' && entry.descripcion !== deriveDescripcion(entry.titulo, '')
+          ? entry.descripcion
+          : entry.keywords,
+      descripcion: entry.descripcion,
+      url: entry.url,
+      effectiveUrl: entryAddress(entry, this.options.publicUrl),
+      imagen: entry.imagen,
+      logo: entry.logo,
+      hidden: entry.hidden,
+      health: entry.health,
+      openReports: entry.openReports,
+    };
+  }
+
+  async listEntries(query: EntryQuery): Promise<{ entries: ConsoleEntry[]; total: number }> {
+    await this.edition(query.country);
+    const page = await this.storage.listEntries(query);
+    return { entries: page.entries.map((e) => this.toView(e)), total: page.total };
+  }
+
+  async entry(id: number): Promise<ConsoleEntry> {
+    const entry = await this.storage.getEntry(id);
+    if (entry === undefined) throw new ConsoleRefusal(404, 'Esta entrada ya no está en el catálogo.');
+    return this.toView(entry);
+  }
+
+  async createEntry(country: string, input: EntryInput): Promise<ConsoleEntry> {
+    await this.edition(country);
+    const fields = checkInput(input, true);
+    const id = await this.storage.transaction(async (tx) => {
+      const position = await tx.countChannels(country, fields.kind);
+      const id = await tx.insertChannel({
+        country,
+        kind: fields.kind,
+        position,
+        titulo: fields.titulo,
+        descripcion: deriveDescripcion(fields.titulo, fields.keywords),
+        url: fields.url,
+        imagen: pictureName(country, fields.titulo, 'png'),
+        tipo_canal: String(fields.kind),
+      });
+      await tx.setEntryDetails(id, { keywords: fields.keywords, hidden: fields.hidden, logo: '' });
+      return id;
+    });
+    return this.entry(id);
+  }
+
+  async updateEntry(id: number, input: Partial<EntryInput>): Promise<ConsoleEntry> {
+    const current = await this.entry(id);
+    const fields = checkInput({ ...current, url: current.url ?? '', ...input }, false);
+    const addressChanged = fields.url !== current.url;
+    await this.storage.transaction(async (tx) => {
+      await tx.updateChannel(id, {
+        titulo: fields.titulo,
+        kind: fields.kind,
+        tipo_canal: fields.kind === current.kind ? undefined : String(fields.kind),
+        descripcion: deriveDescripcion(fields.titulo, fields.keywords),
+        url: fields.url,
+      });
+      await tx.setEntryDetails(id, { keywords: fields.keywords, hidden: fields.hidden });
+      // A new address is the fix the users asked for.
+      if (addressChanged) await tx.closeReports(id, this.now());
+    });
+    if (addressChanged) void this.checkEntry(id).catch(() => undefined);
+    return this.entry(id);
+  }
+
+  async deleteEntry(id: number): Promise<void> {
+    if (!(await this.storage.deleteChannel(id)))
+      throw new ConsoleRefusal(404, 'Esta entrada ya no está en el catálogo.');
+  }
+
+  async setPicture(id: number, bytes: Buffer): Promise<ConsoleEntry> {
+    const current = await this.entry(id);
+    const picture = checkPicture(bytes);
+    if (!picture.ok) throw new ConsoleRefusal(415, picture.reason);
+    // A new name each time, so phones that kept the old picture fetch the new one.
+    const name = pictureName(current.country, current.titulo, picture.extension);
+    await this.storage.transaction(async (tx) => {
+      await tx.putPicture(name, picture.type, bytes, this.now());
+      await tx.updateChannel(id, { imagen: name });
+    });
+    return this.entry(id);
+  }
+
+  // --- health ----------------------------------------------------------------------------
+
+  async checkEntry(id: number): Promise<ConsoleEntry> {
+    const targets = this.targets(await this.storage.listHealthTargets({ id }));
+    if (targets.length === 0) throw new ConsoleRefusal(404, 'Esta entrada ya no está en el catálogo.');
+    await this.checker.check(targets);
+    return this.entry(id);
+  }
+
+  /** Starts checking an edition (or one kind of it); the results are stored as they come. */
+  async startEditionCheck(
+    country: string,
+    kind?: Kind,
+  ): Promise<{ queued: number; done: Promise<HealthRun> }> {
+    await this.edition(country);
+    const targets = this.targets(await this.storage.listHealthTargets({ country, kind }));
+    return { queued: targets.length, done: this.checker.check(targets) };
+  }
+
+  /** Checks the entries of the filter now and waits for the results (the command line). */
+  async check(filter: { country?: string; kind?: Kind; id?: number } = {}): Promise<HealthRun> {
+    return this.checker.check(this.targets(await this.storage.listHealthTargets(filter)));
+  }
+
+  private targets(rows: { id: number; kind: Kind; url: string | null }[]): HealthTarget[] {
+    return rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      url: entryAddress(row, this.options.publicUrl),
+    }));
+  }
+
+  // --- import and export -------------------------------------------------------------------
+
+  previewImport(
+    country: string,
+    kind: Kind,
+    bytes: Uint8Array,
+    format?: PlaylistFormat,
+  ): Promise<ImportPreview> {
+    return this.previewWith(this.storage, country, kind, bytes, format);
+  }
+
+  private async previewWith(
+    storage: CatalogueStorage,
+    country: string,
+    kind: Kind,
+    bytes: Uint8Array,
+    format?: PlaylistFormat,
+  ): Promise<ImportPreview> {
+    if ((await storage.getCountry(country)) === undefined) throw new ConsoleRefusal(404, 'País desconocido.');
+    const file = readPlaylistFile(bytes, format);
+    if (!file.ok) throw new ConsoleRefusal(422, file.reason);
+    const { reading } = file;
+    const problems = [...reading.problems];
+    const known = await storage.findEntriesByUrl(
+      country,
+      kind,
+      reading.entries.map((e) => e.entry.url),
+    );
+    const byUrl = new Map(known.map((k) => [k.url, k]));
+    // The addresses this server stands in with (a sample entry, exported) are that entry too.
+    for (const { entry } of reading.entries) {
+      const id = standInId(entry.url, this.options.publicUrl, kind);
+      const row = id === undefined ? undefined : await storage.getChannel(id);
+      if (row !== undefined && row.url === null && row.country === country && row.kind === kind) {
+        byUrl.set(entry.url, { id: row.id, titulo: row.titulo, url: entry.url });
+      }
+    }
+    for (const { line, entry } of reading.entries) {
+      const existing = byUrl.get(entry.url);
+      if (existing !== undefined) {
+        problems.push({
+          line,
+          message: `dirección repetida: ya está en el catálogo como «${existing.titulo}» (#${existing.id})`,
+        });
+      }
+    }
+    problems.sort((a, b) => a.line - b.line);
+    return {
+      format: reading.format,
+      entries: reading.entries.map(({ line, entry }) => ({ line, ...entry })),
+      problems,
+    };
+  }
+
+  /** All or nothing: a file with any problem changes nothing. */
+  async applyImport(
+    country: string,
+    kind: Kind,
+    bytes: Uint8Array,
+    format?: PlaylistFormat,
+  ): Promise<{ imported: number }> {
+    return this.storage.transaction(async (tx) => {
+      // Checked again inside the transaction: the catalogue may have changed since the preview.
+      const preview = await this.previewWith(tx, country, kind, bytes, format);
+      if (preview.problems.length > 0) {
+        throw new ConsoleRefusal(
+          422,
+          `La lista tiene ${preview.problems.length} problema(s): no se importó nada.`,
+          preview.problems,
+        );
+      }
+      const start = await tx.countChannels(country, kind);
+      const ids = await tx.insertChannels(
+        preview.entries.map((e, i) => ({
+          country,
+          kind,
+          position: start + i,
+          titulo: e.titulo,
+          descripcion: deriveDescripcion(e.titulo, e.keywords),
+          url: e.url,
+          imagen: pictureName(country, e.titulo, 'png'),
+          tipo_canal: String(kind),
+        })),
+      );
+      for (const [i, id] of ids.entries()) {
+        const e = preview.entries[i];
+        if (e !== undefined)
+          await tx.setEntryDetails(id, { keywords: e.keywords, logo: e.logo, hidden: false });
+      }
+      return { imported: ids.length };
+    });
+  }
+
+  async exportEntries(
+    country: string,
+    kind: Kind,
+    format: PlaylistFormat,
+  ): Promise<{ text: string; fileName: string }> {
+    await this.edition(country);
+    const entries: PlaylistEntry[] = [];
+    for (let offset = 0; ;) {
+      const page = await this.storage.listEntries({ country, kind, offset, limit: 200 });
+      for (const e of page.entries) {
+        entries.push({
+          titulo: e.titulo,
+          url: entryAddress(e, this.options.publicUrl),
+          keywords: e.keywords,
+          logo: e.logo,
+        });
+      }
+      offset += page.entries.length;
+      if (page.entries.length === 0 || offset >= page.total) break;
+    }
+    const text = format === 'm3u' ? writeM3u(entries) : writeCsv(entries);
+    const name = `canalora-${country.toLowerCase()}-${kind === 1 ? 'canales' : 'radios'}.${format}`;
+    return { text, fileName: name };
+  }
+
+  // --- editions and countries ---------------------------------------------------------------
+
+  /** In the order of the countries list (as the app offers them), the international one last. */
+  async editions(): Promise<EditionSettingsView[]> {
+    const [editions, countries] = await Promise.all([
+      this.storage.listEditions(),
+      this.storage.listCountries(),
+    ]);
+    const rank = (country: string | null) => {
+      const at = countries.findIndex((c) => c.siglas === country);
+      return at < 0 ? countries.length : at;
+    };
+    editions.sort((a, b) => rank(a.country) - rank(b.country));
+    return Promise.all(editions.map((e) => this.editionView(e.code)));
+  }
+
+  async editionView(code: string): Promise<EditionSettingsView> {
+    const edition = await this.storage.getEdition(code);
+    if (edition === undefined) throw new ConsoleRefusal(404, 'Edición desconocida.');
+    const [ios, android, settings, information, channels, radios] = await Promise.all([
+      this.storage.getMaximo(code, 'IOS'),
+      this.storage.getMaximo(code, 'ANDROID'),
+      this.storage.getEditionSettings(code),
+      this.storage.listInformation(code),
+      edition.country === null ? 0 : this.storage.countChannels(edition.country, 1),
+      edition.country === null ? 0 : this.storage.countChannels(edition.country, 2),
+    ]);
+    return {
+      ...edition,
+      maximo: { IOS: ios ?? null, ANDROID: android ?? null },
+      latestVersion: settings.latestVersion,
+      hideDownDays: settings.hideDownDays,
+      information,
+      channels,
+      radios,
+    };
+  }
+
+  async saveEdition(code: string, body: unknown): Promise<EditionSettingsView> {
+    await this.editionView(code);
+    const input = record(body);
+    const maximo = input['maximo'] === undefined ? undefined : record(input['maximo']);
+    const counts = {
+      IOS: optionalWhole(maximo?.['IOS'], 'El límite de iOS'),
+      ANDROID: optionalWhole(maximo?.['ANDROID'], 'El límite de Android'),
+    };
+    const latestVersion = optionalWhole(input['latestVersion'], 'La última versión');
+    const hideDownDays = optionalWhole(input['hideDownDays'], 'Los días');
+    if (hideDownDays === 0)
+      throw new ConsoleRefusal(400, 'Los días deben ser 1 o más (vacío: nunca ocultar).');
+    const information =
+      input['information'] === undefined ? undefined : readInformation(input['information']);
+    await this.storage.transaction(async (tx) => {
+      for (const platform of ['IOS', 'ANDROID'] as Platform[]) {
+        const n = counts[platform];
+        if (n !== undefined && n !== null) await tx.setMaximo(code, platform, n);
+      }
+      await tx.setEditionSettings(code, { latestVersion, hideDownDays });
+      if (information !== undefined) await tx.replaceInformation(code, information);
+    });
+    return this.editionView(code);
+  }
+
+  countries(): Promise<{ siglas: string; pais: string }[]> {
+    return this.storage.listCountries();
+  }
+
+  /** getCanales' `message` for an edition. */
+  async latestVersion(code: string): Promise<number> {
+    return (await this.storage.getEditionSettings(code)).latestVersion ?? this.options.latestVersion;
+  }
+
+  async saveCountry(siglas: string, body: unknown): Promise<void> {
+    const code = siglas.toUpperCase();
+    if (!/^[A-Z]{1,5}$/.test(code)) throw new ConsoleRefusal(400, 'Las siglas son de 1 a 5 letras.');
+    const pais = record(body)['pais'];
+    if (typeof pais !== 'string' || pais.trim() === '' || pais.length > 60) {
+      throw new ConsoleRefusal(400, 'Escriba el nombre del país (hasta 60 caracteres).');
+    }
+    const countries = await this.storage.listCountries();
+    const position = countries.findIndex((c) => c.siglas === code);
+    await this.storage.putCountry(
+      { siglas: code, pais: pais.trim() },
+      position >= 0 ? position : countries.length,
+    );
+  }
+
+  // --- inbox ---------------------------------------------------------------------------------
+
+  async inbox(): Promise<InboxView> {
+    const [groups, comments] = await Promise.all([
+      this.storage.listReportGroups(),
+      this.storage.listCommentsWithState(),
+    ]);
+    const reports: ReportGroupView[] = await Promise.all(
+      groups.map(async (group) => {
+        const entry = await this.storage.getEntry(group.channelId);
+        return {
+          ...group,
+          entry:
+            entry === undefined
+              ? undefined
+              : {
+                  country: entry.country,
+                  kind: entry.kind,
+                  effectiveUrl: entryAddress(entry, this.options.publicUrl),
+                  hidden: entry.hidden,
+                  health: entry.health,
+                },
+        };
+      }),
+    );
+    return { reports, comments: comments as CommentView[] };
+  }
+
+  async markFixed(channelId: number): Promise<number> {
+    return this.storage.closeReports(channelId, this.now());
+  }
+
+  async markRead(commentId: number, read: boolean): Promise<void> {
+    if (!(await this.storage.markCommentRead(commentId, read, this.now()))) {
+      throw new ConsoleRefusal(404, 'Este comentario no existe.');
+    }
+  }
+
+  private async edition(country: string): Promise<void> {
+    if ((await this.storage.getCountry(country)) === undefined)
+      throw new ConsoleRefusal(404, 'País desconocido.');
+  }
+}
+
+function checkInput(
+  input: Partial<Record<keyof EntryInput, unknown>>,
+  creating: boolean,
+): { titulo: string; keywords: string; url: string | null; kind: Kind; hidden: boolean } {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const titulo = text(input.titulo).replace(/\s+/g, ' ').trim();
+  const keywords = text(input.keywords).replace(/\s+/g, ' ').trim();
+  const url = text(input.url).trim();
+  const problem =
+    titleProblem(titulo) ??
+    (keywords.length > MAX_KEYWORDS_LENGTH
+      ? `las palabras clave pasan de ${MAX_KEYWORDS_LENGTH} caracteres`
+      : undefined) ??
+    (url === '' && creating ? 'falta la dirección' : url === '' ? undefined : addressProblem(url));
+  if (problem !== undefined) throw new ConsoleRefusal(400, capitalise(problem) + '.');
+  if (input.kind !== 1 && input.kind !== 2)
+    throw new ConsoleRefusal(400, 'El tipo debe ser 1 (TV) o 2 (radio).');
+  if (input.hidden !== undefined && typeof input.hidden !== 'boolean')
+    throw new ConsoleRefusal(400, 'Oculto debe ser verdadero o falso.');
+  return { titulo, keywords, url: url === '' ? null : url, kind: input.kind, hidden: input.hidden === true };
+}
+
+/** The id in an address of this server's own stand-ins ("<public>ver/12", "<public>stream/512"). */
+function standInId(address: string, publicUrl: string, kind: Kind): number | undefined {
+  if (!address.startsWith(publicUrl)) return undefined;
+  const match = /^(ver|stream)\/(\d{1,15})$/.exec(address.slice(publicUrl.length));
+  if (match === null || (match[1] === 'ver') !== (kind === 1)) return undefined;
+  return Number(match[2]);
+}
+
+function pictureName(country: string, titulo: string, extension: string): string {
+  return `${country.toLowerCase()}-${slug(titulo).slice(0, 60) || 'entrada'}-${randomBytes(4).toString('hex')}.${extension}`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function record(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConsoleRefusal(400, 'Se esperaba un objeto JSON.');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** undefined: not given; null: cleared; else a whole number. */
+function optionalWhole(value: unknown, name: string): number | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > 1_000_000_000) {
+    throw new ConsoleRefusal(400, `${name} debe ser un número entero de 0 en adelante.`);
+  }
+  return value;
+}
+
+function readInformation(value: unknown): { titulo: string; descripcion: string }[] {
+  if (!Array.isArray(value) || value.length > MAX_INFORMATION) {
+    throw new ConsoleRefusal(400, `Los textos de información son una lista de hasta ${MAX_INFORMATION}.`);
+  }
+  return value.map((item) => {
+    const { titulo, descripcion } = record(item);
+    if (
+      typeof titulo !== 'string' ||
+      typeof descripcion !== 'string' ||
+      titulo.trim() === '' ||
+      titulo.length > 200 ||
+      descripcion.length > MAX_TEXT
+    ) {
+      throw new ConsoleRefusal(
+        400,
+        'Cada texto de información necesita un título (hasta 200 caracteres) y un texto (hasta 3000).',
+      );
+    }
+    return { titulo: titulo.trim(), descripcion };
+  });
+}

@@ -1,0 +1,118 @@
+// The shapes the console's API sends and takes: shared by the server routes and the web pages.
+import type { HealthStatus } from '../health/health-status';
+
+export type { HealthStatus } from '../health/health-status';
+export type EntryKind = 1 | 2;
+
+export interface EntryHealth {
+  /** null until the first check. */
+  status: HealthStatus | null;
+  reason: string;
+  checkedAt: number | null;
+  lastOkAt: number | null;
+  /** When the entry started failing, while it fails. */
+  downSince: number | null;
+}
+
+/** A channel or radio as the console shows it. */
+export interface ConsoleEntry {
+  id: number;
+  country: string;
+  kind: EntryKind;
+  titulo: string;
+  keywords: string;
+  /** What the app searches: derived from the title and the keywords. */
+  descripcion: string;
+  /** The stored address; null for the stand-in this server serves (shown as `effectiveUrl`). */
+  url: string | null;
+  effectiveUrl: string;
+  imagen: string;
+  logo: string;
+  hidden: boolean;
+  health: EntryHealth;
+  openReports: number;
+}
+
+export const ENTRY_SORTS = ['position', 'titulo', 'status', 'checked', 'reports', 'id'] as const;
+export type EntrySort = (typeof ENTRY_SORTS)[number];
+
+export interface EntryPage {
+  entries: ConsoleEntry[];
+  total: number;
+  offset: number;
+  limit: number;
+}
+
+/** What the entry form sends. */
+export interface EntryInput {
+  titulo: string;
+  keywords: string;
+  url: string;
+  kind: EntryKind;
+  hidden: boolean;
+}
+
+export interface EditionSettingsView {
+  code: string;
+  title: string;
+  country: string | null;
+  maximo: { IOS: number | null; ANDROID: number | null };
+  /** getCanales' `message`; null means the server's default. */
+  latestVersion: number | null;
+  /** Hide entries down this many days from the app's lists; null = never. */
+  hideDownDays: number | null;
+  information: { titulo: string; descripcion: string }[];
+  channels: number;
+  radios: number;
+}
+
+export interface PreviewLine {
+  line: number;
+  titulo: string;
+  url: string;
+  keywords: string;
+  logo: string;
+}
+
+export interface ImportPreview {
+  format: 'm3u' | 'csv';
+  entries: PreviewLine[];
+  problems: { line: number; message: string }[];
+}
+
+export interface ReportGroupView {
+  channelId: number;
+  titulo: string;
+  open: number;
+  total: number;
+  newestAt: number;
+  /** Undefined when the entry was deleted since. */
+  entry?: { country: string; kind: EntryKind; effectiveUrl: string; hidden: boolean; health: EntryHealth };
+}
+
+export interface CommentView {
+  id: number;
+  createdAt: number;
+  nombre: string | null;
+  email: string | null;
+  comentario: string;
+  readAt: number | null;
+}
+
+export interface InboxView {
+  reports: ReportGroupView[];
+  comments: CommentView[];
+}
+
+export interface ErrorReply {
+  success: 0;
+  message: string;
+  problems?: { line: number; message: string }[];
+}
+
+export const STATUS_LABELS: Record<HealthStatus, string> = {
+  ok: 'funciona',
+  slow: 'lento',
+  down: 'caído',
+  'not-stream': 'no es un stream',
+};

@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '../../../../src/testing/fake-clock';
+import type { ConsoleEntry, EntryPage, ImportPreview } from '../console-types';
+import { ConsoleError, type ConsoleClient, type EntryListQuery } from './console-api';
+import { ConsoleRoot } from './console-root';
+import { EditionsPage } from './editions-page';
+import { EntriesPage, PAGE_SIZE } from './entries-page';
+import { ImportPage } from './import-page';
+import type { Notifier } from './notifier';
+
+useFakeClock();
+
+const entry = (over: Partial<ConsoleEntry> = {}): ConsoleEntry => ({
+  id: 1,
+  country: 'USA',
+  kind: 1,
+  titulo: 'Canal',
+  keywords: '',
+  descripcion: 'Canal',
+  url: 'https://a.example/',
+  effectiveUrl: 'https://a.example/',
+  imagen: 'a.png',
+  logo: '',
+  hidden: false,
+  health: { status: null, reason: '', checkedAt: null, lastOkAt: null, downSince: null },
+  openReports: 0,
+  ...over,
+});
+
+/** A client whose entry lists wait until the test answers them, in any order. */
+function fakeClient(over: Partial<ConsoleClient> = {}) {
+  const pending: { query: EntryListQuery; answer: (page: EntryPage) => void }[] = [];
+  const client = {
+    entries: vi.fn(
+      (query: EntryListQuery) =>
+        new Promise<EntryPage>((resolve) => pending.push({ query, answer: resolve })),
+    ),
+    ...over,
+  } as unknown as ConsoleClient;
+  const page = (entries: ConsoleEntry[], total = entries.length, offset = 0): EntryPage => ({
+    entries,
+    total,
+    offset,
+    limit: PAGE_SIZE,
+  });
+  return { client, pending, page };
+}
+
+const notifier = (): Notifier & { toasts: string[] } => {
+  const toasts: string[] = [];
+  return { toasts, toast: (m) => void toasts.push(m), confirm: async () => true };
+};
+
+describe('EntriesPage', () => {
+  it('shows the reply to the latest search even when an older one comes last', async () => {
+    const { client, pending, page } = fakeClient();
+    const entries = new EntriesPage(client, notifier());
+    entries.show('USA', 1);
+    entries.setSearch('au');
+    await vi.advanceTimersByTimeAsync(100);
+    entries.setSearch('aurora');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(pending.map((p) => p.query.search)).toEqual(['', 'aurora']);
+    pending[1]?.answer(page([entry({ titulo: 'Canal Aurora' })]));
+    pending[0]?.answer(page([entry({ titulo: 'Todo' }), entry({ id: 2 })]));
+    await vi.runAllTimersAsync();
+    expect(entries.rows.map((r) => r.titulo)).toEqual(['Canal Aurora']);
+    expect(entries.loading).toBe(false);
+  });
+
+  it('goes back a page when a delete empties the last one', async () => {
+    const { client, pending, page } = fakeClient({ deleteEntry: vi.fn(async () => undefined) });
+    const entries = new EntriesPage(client, notifier());
+    entries.show('USA', 1);
+    pending[0]?.answer(page([entry()], PAGE_SIZE + 1));
+    await vi.runAllTimersAsync();
+    entries.goToPage(2);
+    pending[1]?.answer(page([entry({ id: 26 })], PAGE_SIZE + 1, PAGE_SIZE));
+    await vi.runAllTimersAsync();
+    await entries.remove(entries.rows[0]!);
+    pending[2]?.answer(page([], PAGE_SIZE, PAGE_SIZE));
+    await vi.runAllTimersAsync();
+    expect(pending[3]?.query.offset).toBe(0);
+    expect(entries.pageNumber).toBe(1);
+  });
+
+  it('keeps the form open with the server reason when a save is refused', async () => {
+    const refused = new ConsoleError(400, 'La dirección no es http ni https: ftp://x.');
+    const { client } = fakeClient({ createEntry: vi.fn(async () => Promise.reject(refused)) });
+    const entries = new EntriesPage(client, notifier());
+    entries.create();
+    entries.change({ titulo: 'Nuevo', url: 'ftp://x' });
+    await entries.save();
+    expect(entries.form).toMatchObject({ titulo: 'Nuevo', error: refused.message, saving: false });
+  });
+});
+
+describe('ImportPage', () => {
+  const file = new File(['#EXTM3U'], 'lista.m3u');
+  const preview = (problems: ImportPreview['problems']): ImportPreview => ({
+    format: 'm3u',
+    entries: [{ line: 2, titulo: 'A', url: 'https://a.example/', keywords: '', logo: '' }],
+    problems,
+  });
+
+  it('cannot apply a file with problems, and shows what the server found at apply time', async () => {
+    const applyImport = vi.fn(async () =>
+      Promise.reject(
+        new ConsoleError(422, 'No se importó nada.', [{ line: 2, message: 'dirección repetida' }]),
+      ),
+    );
+    const previewImport = vi
+      .fn()
+      .mockResolvedValueOnce(preview([{ line: 2, message: 'falta el título' }]))
+      .mockResolvedValueOnce(preview([]));
+    const page = new ImportPage({ previewImport, applyImport } as unknown as ConsoleClient, notifier());
+    page.show('USA', 1);
+    await page.choose(file);
+    expect(page.canApply).toBe(false);
+    await page.apply();
+    expect(applyImport).not.toHaveBeenCalled();
+
+    await page.choose(file);
+    expect(page.canApply).toBe(true);
+    await page.apply();
+    expect(page.problemsOf(2)).toEqual(['dirección repetida']);
+    expect(page.error).toBe('No se importó nada.');
+    expect(page.canApply).toBe(false);
+  });
+});
+
+describe('ConsoleRoot', () => {
+  it('opens a reported entry in its own edition and kind', async () => {
+    const { client, pending, page } = fakeClient({
+      session: vi.fn(async () => true),
+      editions: vi.fn(async () => [
+        { code: 'USA', title: 'Canalora Usa', country: 'USA' },
+        { code: 'PY', title: 'Canalora Paraguay', country: 'PY' },
+      ]),
+      entry: vi.fn(async () => entry({ id: 1501, country: 'PY', kind: 2, titulo: 'Radio Guyra' })),
+    } as unknown as Partial<ConsoleClient>);
+    const root = new ConsoleRoot(client, notifier());
+    await root.start();
+    expect(root).toMatchObject({ signedIn: true, country: 'USA', kind: 1 });
+    await root.editEntry(1501);
+    expect(root).toMatchObject({ section: 'entries', country: 'PY', kind: 2 });
+    expect(root.entries.form).toMatchObject({ id: 1501, titulo: 'Radio Guyra' });
+    expect(pending.at(-1)?.query).toMatchObject({ country: 'PY', kind: 2 });
+    pending.at(-1)?.answer(page([]));
+    await vi.runAllTimersAsync();
+    // The list's reply does not close the form.
+    expect(root.entries.form?.id).toBe(1501);
+  });
+});
+
+describe('EditionsPage', () => {
+  it('refuses numbers that are not whole before asking the server', async () => {
+    const saveEdition = vi.fn();
+    const page = new EditionsPage({ saveEdition } as unknown as ConsoleClient, notifier());
+    page.editions = [
+      {
+        code: 'USA',
+        title: 'Canalora Usa',
+        country: 'USA',
+        maximo: { IOS: 3, ANDROID: 4 },
+        latestVersion: null,
+        hideDownDays: null,
+        information: [],
+        channels: 1,
+        radios: 1,
+      },
+    ];
+    page.select('USA');
+    page.change({ hideDownDays: '2,5' });
+    await page.save();
+    expect(saveEdition).not.toHaveBeenCalled();
+    expect(page.draft?.error).toContain('enteros');
+  });
+});

@@ -1,0 +1,117 @@
+import { ViewModel } from '../../../../src/app/view-model';
+import type { EditionSettingsView, EntryKind } from '../console-types';
+import type { ConsoleClient } from './console-api';
+import { EditionsPage } from './editions-page';
+import { EntriesPage, message } from './entries-page';
+import { ImportPage } from './import-page';
+import { InboxPage } from './inbox-page';
+import { LoginPage } from './login-page';
+import type { Notifier } from './notifier';
+
+export type Section = 'entries' | 'import' | 'inbox' | 'editions';
+export const SECTIONS: readonly Section[] = ['entries', 'import', 'inbox', 'editions'];
+
+/** The console: the session, the section shown, and the edition and kind the lists are about. */
+export class ConsoleRoot extends ViewModel {
+  /** Undefined until the server said whether the session is alive. */
+  signedIn: boolean | undefined = undefined;
+  section: Section = 'entries';
+  editions: EditionSettingsView[] = [];
+  country = '';
+  kind: EntryKind = 1;
+  error = '';
+  readonly login: LoginPage;
+  readonly entries: EntriesPage;
+  readonly importer: ImportPage;
+  readonly inbox: InboxPage;
+  readonly settings: EditionsPage;
+
+  constructor(
+    private readonly api: ConsoleClient,
+    notify: Notifier,
+  ) {
+    super();
+    this.login = new LoginPage(api, () => void this.enter());
+    this.entries = new EntriesPage(api, notify);
+    this.importer = new ImportPage(api, notify);
+    this.inbox = new InboxPage(api, notify);
+    this.settings = new EditionsPage(api, notify, (editions) => (this.editions = editions));
+  }
+
+  async start(): Promise<void> {
+    try {
+      if (await this.api.session()) await this.enter();
+      else this.signedIn = false;
+    } catch (error) {
+      this.error = message(error);
+      this.signedIn = false;
+    }
+  }
+
+  /** The session ended (logged out, expired): back to the login, nothing of the data kept. */
+  signedOut(): void {
+    this.signedIn = false;
+    this.editions = [];
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api.signOut();
+    } finally {
+      this.signedOut();
+    }
+  }
+
+  /** Editions with a catalogue of their own (the international one shows the chosen country's). */
+  get catalogueEditions(): EditionSettingsView[] {
+    return this.editions.filter((e) => e.country !== null);
+  }
+
+  choose(section: Section): void {
+    this.section = section;
+    this.refresh();
+  }
+
+  chooseEdition(country: string): void {
+    this.country = country;
+    this.refresh();
+  }
+
+  chooseKind(kind: EntryKind): void {
+    this.kind = kind;
+    this.refresh();
+  }
+
+  /** From the inbox to the form of a reported entry, in its own edition and kind. */
+  async editEntry(id: number): Promise<void> {
+    try {
+      const entry = await this.api.entry(id);
+      this.country = entry.country;
+      this.kind = entry.kind;
+      this.choose('entries');
+      this.entries.edit(entry);
+    } catch (error) {
+      this.error = message(error);
+    }
+  }
+
+  private async enter(): Promise<void> {
+    try {
+      this.editions = await this.api.editions();
+      this.country = this.catalogueEditions[0]?.country ?? '';
+      this.signedIn = true;
+      this.error = '';
+      this.refresh();
+    } catch (error) {
+      this.error = message(error);
+    }
+  }
+
+  private refresh(): void {
+    if (this.signedIn !== true) return;
+    if (this.section === 'entries') this.entries.show(this.country, this.kind);
+    if (this.section === 'import') this.importer.show(this.country, this.kind);
+    if (this.section === 'inbox') void this.inbox.load();
+    if (this.section === 'editions') void this.settings.load(this.settings.selected || this.country);
+  }
+}

@@ -1,0 +1,20 @@
+/** What a check found: the stream plays, answers slowly, does not answer, or is something else. */
+export type HealthStatus = 'ok' | 'slow' | 'down' | 'not-stream';
+
+export const HEALTH_STATUSES: readonly HealthStatus[] = ['ok', 'slow', 'down', 'not-stream'];
+
+/** A check that found the stream reachable (slow still plays). */
+export function isPassing(status: HealthStatus): boolean {
+  return status === 'ok' || status === 'slow';
+}
+
+export interface ProbeResult {
+  status: HealthStatus;
+  /** For the maker, in Spanish: "HTTP 404", "sin respuesta en 10 s", "audio/mpeg"... */
+  reason: string;
+  /** Status of the last answer read, when there was one. */
+  httpStatus?: number;
+  contentType?: string;
+  /** From the request to the first bytes of the stream (or to the failure). */
+  milliseconds: number;
+}

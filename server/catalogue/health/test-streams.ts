@@ -1,0 +1,125 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Streams this project serves itself for its tests: one of each kind of answer the health
+// checker must tell apart. Listens on 127.0.0.1 only.
+
+export interface TestStreams {
+  /** Base address, ending in "/". */
+  url: string;
+  /** Requests in flight now, and the most there ever were at once. */
+  readonly inFlight: number;
+  readonly maxInFlight: number;
+  /** Paths asked, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+export const TEST_STREAM_PATHS = {
+  ok: 'radio.mp3',
+  /** Never ends, as a live radio. */
+  live: 'live.mp3',
+  missing: 'missing.mp3',
+  slow: 'slow.mp3',
+  hanging: 'hanging.mp3',
+  page: 'page.html',
+  notMedia: 'data.json',
+  hls: 'hls/master.m3u8',
+  hlsDeadSegment: 'hls-dead/master.m3u8',
+  /** Answers after `delay` ms (query ?ms=), for concurrency tests. */
+  delayed: 'delayed.mp3',
+} as const;
+
+const MP3_FRAME = Buffer.concat([
+  Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'),
+  Buffer.alloc(4096, 0xaa),
+]);
+const TS_PACKETS = Buffer.alloc(188 * 4, 0x47);
+
+export async function startTestStreams(options: { slowMs?: number } = {}): Promise<TestStreams> {
+  const slowMs = options.slowMs ?? 600;
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const requests: string[] = [];
+  const hanging = new Set<ServerResponse>();
+
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    const path = url.pathname.slice(1);
+    requests.push(path);
+    inFlight += 1;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    response.on('close', () => {
+      inFlight -= 1;
+      hanging.delete(response);
+    });
+    const audio = (): void => {
+      response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(MP3_FRAME);
+    };
+    const playlist = (text: string): void => {
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(text);
+    };
+
+    switch (path) {
+      case TEST_STREAM_PATHS.ok:
+        return audio();
+      case TEST_STREAM_PATHS.live: {
+        response.writeHead(200, { 'content-type': 'audio/mpeg' });
+        response.write(MP3_FRAME);
+        const beat = setInterval(() => response.write(MP3_FRAME.subarray(10)), 50);
+        response.on('close', () => clearInterval(beat));
+        hanging.add(response);
+        return;
+      }
+      case TEST_STREAM_PATHS.slow:
+        setTimeout(audio, slowMs);
+        return;
+      case TEST_STREAM_PATHS.delayed:
+        setTimeout(audio, Number(url.searchParams.get('ms') ?? '100'));
+        return;
+      case TEST_STREAM_PATHS.hanging:
+        hanging.add(response);
+        return;
+      case TEST_STREAM_PATHS.page:
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end('<!doctype html><title>Canal</title>');
+        return;
+      case TEST_STREAM_PATHS.notMedia:
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+        return;
+      case 'hls/master.m3u8':
+      case 'hls-dead/master.m3u8':
+        return playlist('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow/index.m3u8\n');
+      case 'hls/low/index.m3u8':
+      case 'hls-dead/low/index.m3u8':
+        return playlist(
+          '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:7\n#EXTINF:6.0,\nseg7.ts\n#EXTINF:6.0,\nseg8.ts\n',
+        );
+      case 'hls/low/seg8.ts':
+        response.writeHead(200, { 'content-type': 'video/mp2t' }).end(TS_PACKETS);
+        return;
+      default:
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    }
+  };
+
+  const server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    get inFlight() {
+      return inFlight;
+    },
+    get maxInFlight() {
+      return maxInFlight;
+    },
+    requests,
+    close: async () => {
+      for (const response of hanging) response.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import {
+  checkEntries,
+  oneLine,
+  type PlaylistEntry,
+  type PlaylistLine,
+  type PlaylistProblem,
+  type PlaylistReading,
+} from './playlist';
+
+/** The columns, in the order they are written; a file may give them in any order. */
+export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo'] as const;
+type Column = (typeof CSV_COLUMNS)[number];
+
+/**
+ * Reads CSV (RFC 4180: comma or semicolon separated, quoted fields may hold separators, quotes
+ * and line breaks) whose first row names the columns; "titulo" and "url" are required.
+ */
+export function readCsv(text: string): PlaylistReading | { reason: string } {
+  const rows = parseRows(text.replace(/^\uFEFF/, ''));
+  const header = rows.find((r) => !isBlank(r.cells));
+  if (header === undefined) return { reason: 'El archivo CSV está vacío.' };
+  const names = header.cells.map((c) => c.trim().toLowerCase());
+  const index = new Map<Column, number>();
+  for (const column of CSV_COLUMNS) {
+    const at = names.indexOf(column);
+    if (at >= 0) index.set(column, at);
+  }
+  if (!index.has('titulo') || !index.has('url')) {
+    return { reason: `La primera fila del CSV debe nombrar las columnas: ${CSV_COLUMNS.join(', ')}.` };
+  }
+  const cell = (cells: string[], column: Column): string => {
+    const at = index.get(column);
+    // Undo the quote that writeCsv puts before a leading formula sign.
+    return (at === undefined ? '' : (cells[at] ?? '')).replace(/^'(?=[=+\-@])/, '');
+  };
+  const entries: PlaylistLine[] = [];
+  const problems: PlaylistProblem[] = [];
+  for (const row of rows) {
+    if (row === header || row.line < header.line || isBlank(row.cells)) continue;
+    if (row.unterminated) problems.push({ line: row.line, message: 'comillas sin cerrar' });
+    entries.push({
+      line: row.line,
+      entry: {
+        titulo: oneLine(cell(row.cells, 'titulo')),
+        url: cell(row.cells, 'url').trim(),
+        keywords: oneLine(cell(row.cells, 'palabras_clave')),
+        logo: cell(row.cells, 'logo').trim(),
+      },
+    });
+  }
+  checkEntries(entries, problems);
+  return { format: 'csv', entries, problems };
+}
+
+export function writeCsv(entries: readonly PlaylistEntry[]): string {
+  const rows = [CSV_COLUMNS.join(',')];
+  for (const e of entries) rows.push([e.titulo, e.url, e.keywords, e.logo].map(field).join(','));
+  return rows.join('\r\n') + '\r\n';
+}
+
+function field(value: string): string {
+  const text = oneLine(value);
+  // A leading = + - @ would run as a formula in a spreadsheet that opens the export.
+  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return /[",;\r\n]/.test(safe) || safe !== text ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+interface Row {
+  line: number;
+  cells: string[];
+  unterminated: boolean;
+}
+
+function isBlank(cells: readonly string[]): boolean {
+  return cells.every((c) => c.trim() === '');
+}
+
+function parseRows(text: string): Row[] {
+  const separator = guessSeparator(text);
+  const rows: Row[] = [];
+  let line = 1;
+  let row: Row = { line, cells: [], unterminated: false };
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (ch === '"') {
+        quoted = false;
+      } else {
+        if (ch === '\n') line += 1;
+        cell += ch;
+      }
+      continue;
+    }
+    if (ch === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else if (ch === separator) {
+      row.cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i += 1;
+      row.cells.push(cell);
+      rows.push(row);
+      line += 1;
+      row = { line, cells: [], unterminated: false };
+      cell = '';
+    } else {
+      cell += ch;
+    }
+  }
+  row.cells.push(cell);
+  row.unterminated = quoted;
+  rows.push(row);
+  return rows;
+}
+
+/** Semicolons where a spreadsheet in Spanish wrote them, commas otherwise. */
+function guessSeparator(text: string): string {
+  const first = text.split(/\r?\n/, 1)[0] ?? '';
+  return (first.match(/;/g)?.length ?? 0) > (first.match(/,/g)?.length ?? 0) ? ';' : ',';
+}

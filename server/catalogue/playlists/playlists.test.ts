@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { readCsv, writeCsv } from './csv';
+import { readM3u, writeM3u } from './m3u';
+import type { PlaylistEntry, PlaylistReading } from './playlist';
+import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+function read(text: string): PlaylistReading {
+  const result = readPlaylistFile(bytes(text));
+  if (!result.ok) throw new Error(result.reason);
+  return result.reading;
+}
+
+describe('M3U', () => {
+  const file = [
+    '#EXTM3U x-tvg-url="http://guide.example/"',
+    '#EXTINF:-1 tvg-id="a" tvg-logo="https://logos.example/a.png" group-title="Noticias",Canal Aurora',
+    'https://streams.example/aurora.m3u8',
+    '',
+    '#EXTINF:-1,Fútbol, en vivo',
+    '#EXTVLCOPT:http-user-agent=x',
+    'http://streams.example/futbol',
+  ].join('\r\n');
+
+  it('reads titles, logos, groups and the address on the next line, with their lines', () => {
+    const reading = read(file);
+    expect(reading.format).toBe('m3u');
+    expect(reading.problems).toEqual([]);
+    expect(reading.entries).toEqual([
+      {
+        line: 2,
+        entry: {
+          titulo: 'Canal Aurora',
+          url: 'https://streams.example/aurora.m3u8',
+          keywords: 'Noticias',
+          logo: 'https://logos.example/a.png',
+        },
+      },
+      {
+        line: 5,
+        entry: { titulo: 'Fútbol, en vivo', url: 'http://streams.example/futbol', keywords: '', logo: '' },
+      },
+    ]);
+  });
+
+  it('lists every problem by line', () => {
+    const reading = read(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1,Bueno',
+        'https://a.example/1', // 3
+        '#EXTINF:-1 tvg-logo="x",', // 4: no title, logo not an address
+        'https://a.example/2',
+        '#EXTINF:-1,Local',
+        'file:///etc/passwd', // 6
+        '#EXTINF:-1,Script',
+        'javascript:alert(1)', // 8
+        '#EXTINF:-1,Otra vez',
+        'https://a.example/1', // 10: repeated
+        'https://a.example/sin-titulo', // 12 has no EXTINF
+        '#EXTINF:-1,Sin dirección', // 13
+        '#EXTINF:-1,Mala',
+        'http://', // 15
+      ].join('\n'),
+    );
+    expect(reading.problems.map((p) => [p.line, p.message])).toEqual([
+      [4, 'falta el título'],
+      [4, 'logo: dirección no válida: x'],
+      [6, 'la dirección no es http ni https: file:///etc/passwd'],
+      [8, 'la dirección no es http ni https: javascript:alert(1)'],
+      [10, 'dirección repetida (ya en la línea 2)'],
+      [12, 'falta el título'],
+      [13, 'falta la dirección'],
+      [14, 'dirección no válida: http://'],
+    ]);
+  });
+
+  it('refuses a file that does not start with #EXTM3U', () => {
+    expect(readM3u('#EXTINF:-1,A\nhttp://a.example/')).toEqual({
+      reason: expect.stringContaining('#EXTM3U'),
+    });
+  });
+});
+
+describe('CSV', () => {
+  it('reads quoted fields with separators, quotes and line breaks, columns in any order', () => {
+    const reading = read(
+      'url,titulo,palabras_clave\r\nhttps://a.example/1,"Canal ""Sur"", Norte","noticias, deportes"\r\n\r\nhttps://a.example/2,"Dos\nlíneas",\r\n',
+    );
+    expect(reading.problems).toEqual([]);
+    expect(reading.entries).toEqual([
+      {
+        line: 2,
+        entry: {
+          titulo: 'Canal "Sur", Norte',
+          url: 'https://a.example/1',
+          keywords: 'noticias, deportes',
+          logo: '',
+        },
+      },
+      { line: 4, entry: { titulo: 'Dos líneas', url: 'https://a.example/2', keywords: '', logo: '' } },
+    ]);
+  });
+
+  it('reads semicolon files and lists problems by line', () => {
+    const reading = read(
+      'titulo;url\nA;https://a.example/\n;https://b.example/\nC;ftp://c.example/\nD;https://a.example/\n',
+    );
+    expect(reading.problems.map((p) => [p.line, p.message])).toEqual([
+      [3, 'falta el título'],
+      [4, 'la dirección no es http ni https: ftp://c.example/'],
+      [5, 'dirección repetida (ya en la línea 2)'],
+    ]);
+  });
+
+  it('refuses a file without the column names', () => {
+    expect(readCsv('A,https://a.example/\n')).toEqual({ reason: expect.stringContaining('titulo, url') });
+  });
+});
+
+describe('export', () => {
+  const entries: PlaylistEntry[] = [
+    {
+      titulo: 'Canal Aurora',
+      url: 'https://a.example/aurora.m3u8',
+      keywords: 'noticias, tv',
+      logo: 'https://l.example/a.png',
+    },
+    { titulo: 'Fútbol, "en vivo"', url: 'http://a.example/f?x=1&y=2', keywords: '', logo: '' },
+    { titulo: '=Fórmula', url: 'https://a.example/=', keywords: '+uno; dos', logo: '' },
+  ];
+
+  it.each([
+    ['m3u', writeM3u],
+    ['csv', writeCsv],
+  ])('round-trips through %s', (format, write) => {
+    const reading = read(write(entries));
+    expect(reading.format).toBe(format);
+    expect(reading.problems).toEqual([]);
+    const back = reading.entries.map((e) => e.entry);
+    // M3U cannot carry a quote inside an attribute, and there is none here; titles are free.
+    expect(back).toEqual(entries);
+  });
+
+  it('keeps a spreadsheet from running a leading formula sign', () => {
+    expect(writeCsv([entries[2]!])).toContain(`"'=Fórmula"`);
+  });
+});
+
+describe('hostile files', () => {
+  it.each([
+    ['huge', new Uint8Array(MAX_PLAYLIST_BYTES + 1).fill(65), 'demasiado grande'],
+    ['binary', Uint8Array.from([0x23, 0x45, 0x00, 0x01, 0x02]), 'binario'],
+    ['not UTF-8', Uint8Array.from([0x23, 0xff, 0xfe, 0x41]), 'UTF-8'],
+    ['empty', new Uint8Array(0), 'vacío'],
+    ['without entries', bytes('#EXTM3U\n\n'), 'ninguna entrada'],
+  ])('refuses a %s file with a reason', (_name, file, reason) => {
+    const result = readPlaylistFile(file);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.reason).toContain(reason);
+  });
+
+  it('refuses more entries than one import takes', () => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 5001; i += 1) lines.push(`#EXTINF:-1,C${i}`, `https://a.example/${i}`);
+    const result = readPlaylistFile(bytes(lines.join('\n')));
+    expect(result.ok).toBe(false);
+  });
+});
