@@ -3,6 +3,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { pause, play, trash } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
 import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
 import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
@@ -30,18 +31,25 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
     >`;
   }
   if (isRadioKind(favorito)) {
+    const names = accessibleNames.value;
     return html`
       <div class="favourite-radio">${pictureAndTitle(page, favorito)}</div>
       <div class="favourite-player">
         <ion-button
           fill="clear"
-          aria-label="Reproducir"
+          aria-label=${names.reproducir}
+          title=${names.reproducir}
           @click=${() => page.abrirMusica(favorito.url, favorito)}
         >
-          <ion-icon slot="icon-only" name="play"></ion-icon>
+          <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
         </ion-button>
-        <ion-button fill="clear" aria-label="Pausar" @click=${() => page.cerrarMusica()}>
-          <ion-icon slot="icon-only" name="pause"></ion-icon>
+        <ion-button
+          fill="clear"
+          aria-label=${names.pausar}
+          title=${names.pausar}
+          @click=${() => page.cerrarMusica()}
+        >
+          <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     `;
@@ -71,11 +79,11 @@ export function favouritesTabView(page: HomePage) {
               <ion-button
                 fill="clear"
                 color="danger"
-                title="Eliminar a Favoritos"
-                aria-label="Eliminar a Favoritos"
+                title=${accessibleNames.value.eliminarFavorito}
+                aria-label=${accessibleNames.value.eliminarFavorito}
                 @click=${() => page.eliminarFavorito(favorito)}
               >
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+                <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
               </ion-button>
             </div>
           </ion-card>

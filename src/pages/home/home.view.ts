@@ -6,6 +6,7 @@ import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { debugLog } from '../../app/debug-log';
+import { accessibleNames } from '../../providers/translate-provider';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
@@ -20,10 +21,10 @@ addIcons({ tv, radio, mail, heart, chatbubbles });
 type ValueChange = CustomEvent<{ value?: unknown }>;
 
 const TABS = [
-  { value: 'canales', icon: 'tv', label: 'Canales' },
-  { value: 'informaciones', icon: 'radio', label: 'Radios' },
-  { value: 'mensajes', icon: 'mail', label: 'Contacto' },
-  { value: 'contactenos', icon: 'heart', label: 'Favoritos' },
+  { value: 'canales', icon: 'tv', label: 'canales' },
+  { value: 'informaciones', icon: 'radio', label: 'radios' },
+  { value: 'mensajes', icon: 'mail', label: 'contacto' },
+  { value: 'contactenos', icon: 'heart', label: 'favoritos' },
 ] as const;
 
 interface LaterTabs {
@@ -127,7 +128,11 @@ function channelsTab(page: HomePage) {
     ></ion-searchbar>
     ${
       readiness(page).value
-        ? catalogueGridView(page.canales, (record) => channelCard(page, record), 'Canales')
+        ? catalogueGridView(
+            page.canales,
+            (record) => channelCard(page, record),
+            accessibleNames.value.canales,
+          )
         : nothing
     }
   `;
@@ -146,7 +151,7 @@ function radiosTab(page: HomePage) {
     ></ion-searchbar>
     ${
       readiness(page).value
-        ? catalogueGridView(page.radios, (record) => radioCard(page, record), 'Radios')
+        ? catalogueGridView(page.radios, (record) => radioCard(page, record), accessibleNames.value.radios)
         : nothing
     }
   `;
@@ -173,9 +178,10 @@ function tabContent(page: HomePage) {
 
 export function homeView(page: HomePage) {
   loadWhenIdle();
+  const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="home-segments">
+    <ion-toolbar class="home-segments" role="navigation" aria-label=${names.secciones}>
       <ion-segment
         .value=${page.todo}
         @ionChange=${(e: ValueChange) => {
@@ -186,11 +192,11 @@ export function homeView(page: HomePage) {
       >
         ${TABS.map(
           (tab) =>
-            html`<ion-segment-button value=${tab.value} aria-label=${tab.label}>
+            html`<ion-segment-button value=${tab.value} aria-label=${names[tab.label]}>
               <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
             </ion-segment-button>`,
         )}
-        <ion-segment-button value="chat" aria-label="Chat">
+        <ion-segment-button value="chat" aria-label=${names.chat}>
           <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       </ion-segment>
