@@ -41,20 +41,33 @@ async function expectVisibleFocus(page: Page, name: string): Promise<void> {
 
 /** Presses Tab (or Shift+Tab) until the control named `name` has the focus, as a user would. */
 async function tabTo(page: Page, name: string, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  const passed: string[] = [];
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press(key);
-    if ((await focused(page)).name === name) return expectVisibleFocus(page, name);
+    const now = (await focused(page)).name;
+    if (now === name) return expectVisibleFocus(page, name);
+    passed.push(now);
   }
-  throw new Error(`"${name}" was not reached with ${key}`);
+  throw new Error(`"${name}" was not reached with ${key}, past: ${passed.join(' | ')}`);
 }
 
 const radioAudio = (page: Page) => page.locator('audio[data-radio-player]');
+// An indicator closed before it was shown stays in the document, hidden.
+const waitingIndicator = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+/** The home screen with its cards, once the waiting indicator of the load, which holds the focus, is gone. */
+async function homeReady(page: Page): Promise<void> {
+  await openHome(page, system);
+  await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+  // The indicator of the load may still be on its way while its component loads.
+  await page.waitForLoadState('networkidle');
+  await expect(waitingIndicator(page)).toHaveCount(0);
+}
 
 test('from the home screen: the bar in order, a radio played, the chat entered and a message sent', async ({
   page,
 }) => {
-  await openHome(page, system);
-  await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+  await homeReady(page);
 
   const order: string[] = [];
   for (let i = 0; i < 7; i++) {
@@ -70,11 +83,15 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
   await expect(page.locator('page-home ion-segment-button[value="informaciones"]')).toHaveClass(
     /segment-button-checked/,
   );
+  await expect(page.locator('page-home').getByRole('button', { name: 'Reproducir' }).first()).toBeVisible();
   await tabTo(page, 'Reproducir');
   await page.keyboard.press('Enter');
   await expect
     .poll(() => radioAudio(page).evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 10_000 })
     .toBeGreaterThan(0.5);
+  // The indicator shown while the radio starts gives the focus back to the button.
+  await expect(waitingIndicator(page)).toHaveCount(0);
+  expect((await focused(page)).name).toBe('Reproducir');
 
   await tabTo(page, 'Chat', 'Shift+Tab');
   await page.keyboard.press('Enter');
@@ -102,8 +119,7 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
 test('a dialog is answered from the keyboard, and its toast is announced without taking the focus', async ({
   page,
 }) => {
-  await openHome(page, system);
-  await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+  await homeReady(page);
   await tabTo(page, 'Agregar a Favoritos');
   await page.keyboard.press('Enter');
   const dialog = page.locator('ion-alert');
