@@ -58,6 +58,12 @@ test.describe('no serious or critical accessibility fault', () => {
     await openHome(page, system);
     const channel = await firstCached(page, 'canales');
     await expect(home(page).getByText(channel.titulo).first()).toBeVisible();
+    // Named in the screen's language, not by the toolkit's English defaults.
+    const search = home(page).getByRole('searchbox', { name: 'Buscar Canales' });
+    await search.fill('zz');
+    await expect(home(page).getByRole('button', { name: 'Borrar' })).toBeVisible();
+    await search.fill('');
+    await expect(home(page).getByRole('img', { name: channel.titulo }).first()).toBeVisible();
     await expectNoSeriousViolations(page, 'channels tab');
 
     await tab(page, 'informaciones').click();
@@ -75,6 +81,7 @@ test.describe('no serious or critical accessibility fault', () => {
 
     await tab(page, 'contactenos').click();
     await expect(home(page).locator('.favourite-card')).toHaveCount(1);
+    await expect(home(page).getByRole('searchbox', { name: 'Buscar Favoritos' })).toBeVisible();
     await expectNoSeriousViolations(page, 'favourites tab');
 
     await tab(page, 'mensajes').click();

@@ -109,6 +109,11 @@ export interface AccessibleNames {
   eliminarFavorito: string;
   mensajesChat: string;
   mensaje: string;
+  /** The search fields, and the button that empties a field. */
+  buscarCanales: string;
+  buscarRadios: string;
+  buscarFavoritos: string;
+  borrar: string;
 }
 
 export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
@@ -128,6 +133,10 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     eliminarFavorito: 'Eliminar a Favoritos',
     mensajesChat: 'Mensajes del chat',
     mensaje: 'Mensaje',
+    buscarCanales: 'Buscar Canales',
+    buscarRadios: 'Buscar Radios',
+    buscarFavoritos: 'Buscar Favoritos',
+    borrar: 'Borrar',
   },
   EN: {
     menu: 'Menu',
@@ -145,6 +154,10 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     eliminarFavorito: 'Remove from favourites',
     mensajesChat: 'Chat messages',
     mensaje: 'Message',
+    buscarCanales: 'Search Channels',
+    buscarRadios: 'Search Radios',
+    buscarFavoritos: 'Search Favourites',
+    borrar: 'Clear',
   },
   PR: {
     menu: 'Menu',
@@ -162,5 +175,9 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     eliminarFavorito: 'Remover dos favoritos',
     mensajesChat: 'Mensagens do chat',
     mensaje: 'Mensagem',
+    buscarCanales: 'Pesquisa Canais',
+    buscarRadios: 'Pesquisa Rádios',
+    buscarFavoritos: 'Pesquisa Favoritos',
+    borrar: 'Limpar',
   },
 };

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { pause, play, trash } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
+import { fieldNames } from '../shared/field-names';
 import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
 import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
@@ -66,6 +67,7 @@ export function favouritesTabView(page: HomePage) {
   return html`
     <ion-searchbar
       class="favourites-search"
+      ${fieldNames({ field: accessibleNames.value.buscarFavoritos, clear: accessibleNames.value.borrar })}
       placeholder=""
       .value=${page.searchTermF}
       @ionInput=${search}

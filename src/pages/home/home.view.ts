@@ -7,6 +7,7 @@ import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { debugLog } from '../../app/debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
+import { fieldNames } from '../shared/field-names';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
@@ -119,6 +120,7 @@ function channelsTab(page: HomePage) {
   return html`
     <ion-searchbar
       class="catalogue-search"
+      ${fieldNames({ field: accessibleNames.value.buscarCanales, clear: accessibleNames.value.borrar })}
       placeholder=${page.buscarC}
       .value=${page.searchTerm}
       @ionInput=${(e: ValueChange) => {
@@ -142,6 +144,7 @@ function radiosTab(page: HomePage) {
   return html`
     <ion-searchbar
       class="catalogue-search"
+      ${fieldNames({ field: accessibleNames.value.buscarRadios, clear: accessibleNames.value.borrar })}
       placeholder=${page.buscarR}
       .value=${page.searchTermR}
       @ionInput=${(e: ValueChange) => {
