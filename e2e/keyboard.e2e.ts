@@ -137,3 +137,22 @@ test('a dialog is answered from the keyboard, and its toast is announced without
   await expect(toast.getByRole('status')).toContainText('Agregado a favoritos');
   expect((await focused(page)).name).toBe('Agregar a Favoritos');
 });
+
+test('a first run, from the keyboard alone: a country chosen, the terms accepted', async ({ page }) => {
+  await page.goto(system.appUrl);
+  await expect(page.locator('page-registro ion-card').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await tabTo(page, 'Paraguay');
+  await page.keyboard.press('Enter');
+  const terms = page.locator('page-terminos');
+  await expect(terms).toBeVisible();
+  expect(await readSetting(page, 'country')).toBe('PY');
+
+  await tabTo(page, 'He leido y acepto los terminos y condiciones.');
+  await page.keyboard.press('Space');
+  await expect(terms.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  await tabTo(page, 'Aceptar');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-home')).toBeVisible();
+  expect(await readSetting(page, 'terminos')).toBe(1);
+});
