@@ -69,8 +69,10 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
 }) => {
   await homeReady(page);
 
-  const order: string[] = [];
-  for (let i = 0; i < 7; i++) {
+  // The first Tab may first leave the page, where the indicator of the load last held the focus.
+  await tabTo(page, 'Menú');
+  const order = ['Menú'];
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     const { name } = await focused(page);
     await expectVisibleFocus(page, name);
