@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { atRest, expectNoSeriousViolations } from './a11y-check';
+import { expectNoSeriousViolations } from './a11y-check';
 import { openHome, readSetting, useSystem, type TestSystem } from './system';
 
 const system = useSystem();
@@ -125,6 +125,5 @@ test.describe('the simulated ads', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await expect(ad).toBeVisible();
     await expectNoSeriousViolations(page, 'interstitial');
-    await atRest(page);
   });
 });
