@@ -78,6 +78,8 @@ describe('SimulatedAdsClient', () => {
     reward.click();
     reward.click();
     expect(events).toEqual(['videoReward']);
+    // The spent button is disabled, which would drop the focus: it moves on to the way out.
+    expect(document.activeElement).toBe(button('Close'));
     button('Close').click();
     expect(events).toEqual(['videoReward', 'videoClosed']);
     expect(dialog()).toBeNull();

@@ -22,7 +22,7 @@ const STYLES = `
   padding: 24px;
 }
 .sim-ad-overlay h2 { margin: 0; font-size: 28px; letter-spacing: 0.02em; }
-.sim-ad-overlay p { margin: 0; max-width: 280px; opacity: 0.85; line-height: 1.4; }
+.sim-ad-overlay p { margin: 0; max-width: 280px; color: #e6ebf5; line-height: 1.4; }
 .sim-ad-tag {
   position: absolute; top: 14px; left: 14px; padding: 2px 6px; border-radius: 3px;
   background: #f5c518; color: #111; font-size: 12px; font-weight: 700;
@@ -38,7 +38,8 @@ const STYLES = `
 }
 .sim-ad-close { position: absolute; top: 12px; right: 12px; min-width: 0 !important; background: rgba(255,255,255,0.9); color: #10213f; }
 .sim-ad-reward { background: #f5c518; color: #111; }
-.sim-ad-reward:disabled { opacity: 0.6; cursor: default; }
+.sim-ad-reward:disabled { background: #d9dde6; color: #10213f; cursor: default; }
+.sim-ad-overlay button:focus-visible { outline: 3px solid #f5c518; outline-offset: 3px; }
 .sim-ad-banner {
   position: fixed; left: 0; right: 0; bottom: 0; z-index: 2147482000; height: 50px; box-sizing: content-box;
   display: flex; align-items: center; justify-content: center; gap: 8px;
@@ -159,6 +160,8 @@ export class SimulatedAdsClient implements AdsClient {
     const bar = this.element('div', 'sim-ad-banner');
     bar.setAttribute('role', 'complementary');
     bar.setAttribute('aria-label', 'Banner');
+    // The stand-in ad speaks English, whatever the app's language.
+    bar.lang = 'en';
     bar.append(this.element('span', '', 'Ad'), ' · Canalora');
     this.doc().body.append(bar);
     this.banner = bar;
@@ -174,6 +177,7 @@ export class SimulatedAdsClient implements AdsClient {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', label);
+    overlay.lang = 'en';
     const art = this.element('div', 'sim-ad-art', 'Canalora');
     art.setAttribute('aria-hidden', 'true');
     overlay.append(this.element('span', 'sim-ad-tag', 'Ad'), this.element('h2', '', heading), art);
@@ -213,13 +217,15 @@ export class SimulatedAdsClient implements AdsClient {
     );
     const reward = this.element('button', 'sim-ad-reward', 'Get reward') as HTMLButtonElement;
     reward.type = 'button';
+    const close = this.closeButton(overlay, 'videoClosed');
     reward.addEventListener('click', () => {
       if (reward.disabled) return;
       reward.disabled = true;
       reward.textContent = 'Reward granted';
+      // A disabled button drops the focus: hand it on to the way out.
+      close.focus();
       this.fire('videoReward');
     });
-    const close = this.closeButton(overlay, 'videoClosed');
     overlay.append(reward, close);
     reward.focus();
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSettingsStore } from '../testing/fake-settings-store';
 import { settle } from '../testing/test-services';
-import { TranslateProvider } from './translate-provider';
-import { LANGUAGE_TEXTS } from './translate-texts';
+import { accessibleNames, TranslateProvider } from './translate-provider';
+import { ACCESSIBLE_NAMES, LANGUAGE_TEXTS } from './translate-texts';
 
 const SPANISH_LABEL = 'He leido y acepto los terminos y condiciones.';
 const ENGLISH_LABEL = 'I accept the terms and conditions.';
@@ -101,6 +101,22 @@ describe('TranslateProvider', () => {
     await settle();
     expect(t.buscarC).toBe('Buscar Canales');
   });
+
+  it.each([
+    ['ES', 'Compartir'],
+    ['EN', 'Share'],
+    ['PR', 'Compartilhar'],
+    ['FR', 'Share'],
+  ])(
+    '"%s" gives the accessible names of its language, a code outside the three keeps them',
+    async (idioma, share) => {
+      accessibleNames.value = ACCESSIBLE_NAMES.ES;
+      await filled({ idioma: 'EN' });
+      await filled({ idioma });
+      expect(accessibleNames.value.compartir).toBe(share);
+      accessibleNames.value = ACCESSIBLE_NAMES.ES;
+    },
+  );
 
   it('every language has every long text, in its own words', () => {
     for (const field of ['crome', 'poli', 'poli1', 'poli2', 'poli3'] as const) {

@@ -1,8 +1,22 @@
+import { shallowRef } from '@vue/reactivity';
 import { debugLog } from '../app/debug-log';
 import type { SettingsStore } from '../platform/settings-store';
-import { LANGUAGE_TEXTS, isLanguageCode, type LanguageCode } from './translate-texts';
+import {
+  ACCESSIBLE_NAMES,
+  LANGUAGE_TEXTS,
+  isLanguageCode,
+  type AccessibleNames,
+  type LanguageCode,
+} from './translate-texts';
 
 const SPANISH = LANGUAGE_TEXTS.ES;
+
+/**
+ * The accessible names in the current language. The app has one provider, and every view reads
+ * these names while it renders, so they live beside it as one observable value: a view redraws
+ * its labels when a fill changes the language.
+ */
+export const accessibleNames = shallowRef<AccessibleNames>(ACCESSIBLE_NAMES.ES);
 
 /** The few texts that follow the stored language "idioma". */
 export class TranslateProvider {
@@ -47,5 +61,6 @@ export class TranslateProvider {
     this.poli2 = texts.poli2;
     this.poli3 = texts.poli3;
     if (texts.acepto !== undefined) this.acepto = texts.acepto;
+    accessibleNames.value = ACCESSIBLE_NAMES[this.idioma as LanguageCode];
   }
 }

@@ -89,3 +89,95 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'ES' || value === 'EN' || value === 'PR';
 }
+
+/** Names that screen readers announce for controls drawn as an icon only. */
+export interface AccessibleNames {
+  menu: string;
+  compartir: string;
+  /** The segment bars' buttons, by their icon. */
+  canales: string;
+  radios: string;
+  contacto: string;
+  favoritos: string;
+  chat: string;
+  /** The bar as a whole. */
+  secciones: string;
+  agregarFavorito: string;
+  reportar: string;
+  reproducir: string;
+  pausar: string;
+  eliminarFavorito: string;
+  mensajesChat: string;
+  mensaje: string;
+  /** The search fields, and the button that empties a field. */
+  buscarCanales: string;
+  buscarRadios: string;
+  buscarFavoritos: string;
+  borrar: string;
+}
+
+export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
+  ES: {
+    menu: 'Menú',
+    compartir: 'Compartir',
+    canales: 'Canales',
+    radios: 'Radios',
+    contacto: 'Contacto',
+    favoritos: 'Favoritos',
+    chat: 'Chat',
+    secciones: 'Secciones',
+    agregarFavorito: 'Agregar a Favoritos',
+    reportar: 'Reportar un error',
+    reproducir: 'Reproducir',
+    pausar: 'Pausar',
+    eliminarFavorito: 'Eliminar a Favoritos',
+    mensajesChat: 'Mensajes del chat',
+    mensaje: 'Mensaje',
+    buscarCanales: 'Buscar Canales',
+    buscarRadios: 'Buscar Radios',
+    buscarFavoritos: 'Buscar Favoritos',
+    borrar: 'Borrar',
+  },
+  EN: {
+    menu: 'Menu',
+    compartir: 'Share',
+    canales: 'Channels',
+    radios: 'Radios',
+    contacto: 'Contact',
+    favoritos: 'Favourites',
+    chat: 'Chat',
+    secciones: 'Sections',
+    agregarFavorito: 'Add to favourites',
+    reportar: 'Report a problem',
+    reproducir: 'Play',
+    pausar: 'Pause',
+    eliminarFavorito: 'Remove from favourites',
+    mensajesChat: 'Chat messages',
+    mensaje: 'Message',
+    buscarCanales: 'Search Channels',
+    buscarRadios: 'Search Radios',
+    buscarFavoritos: 'Search Favourites',
+    borrar: 'Clear',
+  },
+  PR: {
+    menu: 'Menu',
+    compartir: 'Compartilhar',
+    canales: 'Canais',
+    radios: 'Rádios',
+    contacto: 'Contato',
+    favoritos: 'Favoritos',
+    chat: 'Chat',
+    secciones: 'Seções',
+    agregarFavorito: 'Adicionar aos favoritos',
+    reportar: 'Informar um erro',
+    reproducir: 'Reproduzir',
+    pausar: 'Pausar',
+    eliminarFavorito: 'Remover dos favoritos',
+    mensajesChat: 'Mensagens do chat',
+    mensaje: 'Mensagem',
+    buscarCanales: 'Pesquisa Canais',
+    buscarRadios: 'Pesquisa Rádios',
+    buscarFavoritos: 'Pesquisa Favoritos',
+    borrar: 'Limpar',
+  },
+};

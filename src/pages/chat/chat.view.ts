@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
 import { pageHeaderView } from '../shared/page-header.view';
 import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
@@ -6,6 +7,8 @@ import { OFFLINE_NOTICE, type ChatPage } from './chat-page';
 
 // The chat server takes messages up to this length; the field stops there instead of losing the rest.
 const MESSAGE_MAX = 3000;
+
+const LEADS_HOME = new Set<unknown>(['canales', 'informaciones', 'mensajes']);
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -25,31 +28,30 @@ function bubble(payload: unknown, nombres: string) {
 
 export function chatView(page: ChatPage) {
   const nombres = page.nombres;
+  const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="chat-segments">
+    <ion-toolbar class="chat-segments" role="navigation" aria-label=${names.secciones}>
       <ion-segment
         .value=${page.todo}
-        @ionChange=${(e: Event) => {
-          // The chat button leads nowhere: a tap must not leave it selected.
-          (e.target as HTMLIonSegmentElement).value = page.todo;
+        @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
+          // A tap, or Enter on a focused button, selects: the three first lead home. The chat
+          // button leads nowhere, and must not stay selected.
+          if (LEADS_HOME.has(e.detail.value)) page.openPage('HomePage');
+          else (e.target as HTMLIonSegmentElement).value = page.todo;
         }}
       >
-        <ion-segment-button value="canales" aria-label="Canales" @click=${() => page.openPage('HomePage')}>
-          <ion-icon name="tv"></ion-icon>
+        <ion-segment-button value="canales" aria-label=${names.canales}>
+          <ion-icon name="tv" aria-hidden="true"></ion-icon>
         </ion-segment-button>
-        <ion-segment-button
-          value="informaciones"
-          aria-label="Radios"
-          @click=${() => page.openPage('HomePage')}
-        >
-          <ion-icon name="radio"></ion-icon>
+        <ion-segment-button value="informaciones" aria-label=${names.radios}>
+          <ion-icon name="radio" aria-hidden="true"></ion-icon>
         </ion-segment-button>
-        <ion-segment-button value="mensajes" aria-label="Mensajes" @click=${() => page.openPage('HomePage')}>
-          <ion-icon name="mail"></ion-icon>
+        <ion-segment-button value="mensajes" aria-label=${names.contacto}>
+          <ion-icon name="mail" aria-hidden="true"></ion-icon>
         </ion-segment-button>
-        <ion-segment-button aria-label="Chat">
-          <ion-icon name="chatbubbles"></ion-icon>
+        <ion-segment-button aria-label=${names.chat}>
+          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       </ion-segment>
     </ion-toolbar>
@@ -58,7 +60,7 @@ export function chatView(page: ChatPage) {
       <div
         class="chat-messages"
         role="log"
-        aria-label="Mensajes del chat"
+        aria-label=${names.mensajesChat}
         ${virtualList({ items: page.messages as unknown[], renderItem: (m) => bubble(m, nombres) })}
       ></div>
     </ion-content>
@@ -69,7 +71,7 @@ export function chatView(page: ChatPage) {
             class="chat-input"
             placeholder="Mensaje"
             maxlength=${MESSAGE_MAX}
-            aria-label="Mensaje"
+            aria-label=${names.mensaje}
             .value=${page.message}
             @ionInput=${(e: InputEvent) => (page.message = e.detail.value ?? '')}
             @keydown=${(e: KeyboardEvent) => {

@@ -1,5 +1,6 @@
 import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
 import { inlineIcon } from '../shared/inline-icon';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
@@ -12,17 +13,21 @@ const showPlaceholder = (e: Event) => (e.currentTarget as HTMLElement).parentEle
 const hidePlaceholder = (e: Event) =>
   (e.currentTarget as HTMLElement).parentElement?.classList.remove('broken');
 
+function hasPicture({ imagen }: CatalogueRecord): boolean {
+  return (typeof imagen === 'string' && imagen !== '') || typeof imagen === 'number';
+}
+
 /** The record's picture at `url1 + imagen`, in a fixed frame; a neutral placeholder without one. */
 export function cardPicture(url1: string, record: CatalogueRecord) {
-  const { imagen } = record;
-  const hasPicture = (typeof imagen === 'string' && imagen !== '') || typeof imagen === 'number';
-  return html`<div class="card-frame ${hasPicture ? '' : 'broken'}">
+  const picture = hasPicture(record);
+  // The picture is named by the entry's title, so the title under it is not read twice.
+  return html`<div class="card-frame ${picture ? '' : 'broken'}">
     ${
-      hasPicture
+      picture
         ? html`<img
             class="card-picture"
-            src=${url1 + String(imagen)}
-            alt=""
+            src=${url1 + String(record.imagen)}
+            alt=${titleOf(record)}
             width="160"
             height="100"
             loading="lazy"
@@ -35,9 +40,11 @@ export function cardPicture(url1: string, record: CatalogueRecord) {
   </div>`;
 }
 
-/** The record's title, as text, on at most two lines. */
+/** The record's title, as text, on at most two lines; read from the picture where there is one. */
 export function cardTitle(record: CatalogueRecord) {
-  return html`<span class="card-title">${titleOf(record)}</span>`;
+  return html`<span class="card-title" aria-hidden=${hasPicture(record) ? 'true' : nothing}
+    >${titleOf(record)}</span
+  >`;
 }
 
 // Plain buttons and inline icons: grid rows are built while the user scrolls, and Ionic's buttons
@@ -62,9 +69,10 @@ function iconButton(label: string, icon: string, tone: string, act: () => void) 
 }
 
 function favouriteAndReport(page: HomePage, record: CatalogueRecord) {
+  const names = accessibleNames.value;
   return html`<div class="card-actions">
-    ${iconButton('Agregar a Favoritos', 'heart-outline', 'tone-danger', () => page.agregarFavorito(record))}
-    ${iconButton('Reportar un error', 'alert-circle-outline', 'tone-medium', () => page.reportar(record))}
+    ${iconButton(names.agregarFavorito, 'heart-outline', 'tone-danger', () => page.agregarFavorito(record))}
+    ${iconButton(names.reportar, 'alert-circle-outline', 'tone-medium', () => page.reportar(record))}
   </div>`;
 }
 
@@ -86,8 +94,8 @@ export function radioCard(page: HomePage, record: Radio) {
     ${
       isRadioKind(record)
         ? html`<div class="card-player">
-            ${radioPlayButton(phase, () => page.abrirMusica(record.url, record))}
-            ${iconButton('Pausar', 'pause', 'tone-primary', () => page.cerrarMusica())}
+            ${radioPlayButton(phase, accessibleNames.value.reproducir, () => page.abrirMusica(record.url, record))}
+            ${iconButton(accessibleNames.value.pausar, 'pause', 'tone-primary', () => page.cerrarMusica())}
           </div>`
         : null
     }

@@ -4,6 +4,8 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { addIcons } from 'ionicons';
 import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
+import { fieldNames } from '../shared/field-names';
 import type { Informacion } from './catalogue-records';
 import type { HomePage } from './home-page';
 import './home-contact.css';
@@ -58,6 +60,7 @@ export function contactTabView(page: HomePage) {
             type="text"
             label-placement="floating"
             clear-input
+            ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
             .value=${page.nombre ?? ''}
             @ionInput=${(e: ValueInput) => (page.nombre = typed(e))}
@@ -71,6 +74,7 @@ export function contactTabView(page: HomePage) {
             inputmode="email"
             label-placement="floating"
             clear-input
+            ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
             .value=${page.email ?? ''}
             @ionInput=${(e: ValueInput) => (page.email = typed(e))}

@@ -3,6 +3,8 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { pause, play, trash } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
+import { fieldNames } from '../shared/field-names';
 import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
 import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
@@ -32,6 +34,7 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
   }
   if (isRadioKind(favorito)) {
     const phase = page.radioPhase(favorito.url);
+    const names = accessibleNames.value;
     return html`
       <div class="favourite-radio ${phase === 'stopped' ? '' : 'radio-on'}">
         ${pictureAndTitle(page, favorito)} ${radioBadge(phase)}
@@ -39,14 +42,20 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
       <div class="favourite-player">
         <ion-button
           fill="clear"
-          aria-label="Reproducir"
+          aria-label=${names.reproducir}
+          title=${names.reproducir}
           aria-busy=${phase === 'connecting' || phase === 'reconnecting' ? 'true' : 'false'}
           @click=${() => page.abrirMusica(favorito.url, favorito)}
         >
           ${radioPlayIcon(phase, 'icon-only')}
         </ion-button>
-        <ion-button fill="clear" aria-label="Pausar" @click=${() => page.cerrarMusica()}>
-          <ion-icon slot="icon-only" name="pause"></ion-icon>
+        <ion-button
+          fill="clear"
+          aria-label=${names.pausar}
+          title=${names.pausar}
+          @click=${() => page.cerrarMusica()}
+        >
+          <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     `;
@@ -63,6 +72,7 @@ export function favouritesTabView(page: HomePage) {
   return html`
     <ion-searchbar
       class="favourites-search"
+      ${fieldNames({ field: accessibleNames.value.buscarFavoritos, clear: accessibleNames.value.borrar })}
       placeholder=""
       .value=${page.searchTermF}
       @ionInput=${search}
@@ -76,11 +86,11 @@ export function favouritesTabView(page: HomePage) {
               <ion-button
                 fill="clear"
                 color="danger"
-                title="Eliminar a Favoritos"
-                aria-label="Eliminar a Favoritos"
+                title=${accessibleNames.value.eliminarFavorito}
+                aria-label=${accessibleNames.value.eliminarFavorito}
                 @click=${() => page.eliminarFavorito(favorito)}
               >
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+                <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
               </ion-button>
             </div>
           </ion-card>

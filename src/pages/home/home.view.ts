@@ -6,6 +6,8 @@ import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { debugLog } from '../../app/debug-log';
+import { accessibleNames } from '../../providers/translate-provider';
+import { fieldNames } from '../shared/field-names';
 import { pageHeaderView } from '../shared/page-header.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
@@ -21,10 +23,10 @@ addIcons({ tv, radio, mail, heart, chatbubbles });
 type ValueChange = CustomEvent<{ value?: unknown }>;
 
 const TABS = [
-  { value: 'canales', icon: 'tv', label: 'Canales' },
-  { value: 'informaciones', icon: 'radio', label: 'Radios' },
-  { value: 'mensajes', icon: 'mail', label: 'Contacto' },
-  { value: 'contactenos', icon: 'heart', label: 'Favoritos' },
+  { value: 'canales', icon: 'tv', label: 'canales' },
+  { value: 'informaciones', icon: 'radio', label: 'radios' },
+  { value: 'mensajes', icon: 'mail', label: 'contacto' },
+  { value: 'contactenos', icon: 'heart', label: 'favoritos' },
 ] as const;
 
 interface LaterTabs {
@@ -119,6 +121,7 @@ function channelsTab(page: HomePage) {
   return html`
     <ion-searchbar
       class="catalogue-search"
+      ${fieldNames({ field: accessibleNames.value.buscarCanales, clear: accessibleNames.value.borrar })}
       placeholder=${page.buscarC}
       .value=${page.searchTerm}
       @ionInput=${(e: ValueChange) => {
@@ -131,7 +134,7 @@ function channelsTab(page: HomePage) {
         ? catalogueGridView(
             page.canales,
             (record) => channelCard(page, record),
-            'Canales',
+            accessibleNames.value.canales,
             (grid, first, placed) => channelRowsPlaced(page, grid, first, placed),
           )
         : nothing
@@ -146,6 +149,7 @@ function radiosTab(page: HomePage) {
   return html`
     <ion-searchbar
       class="catalogue-search"
+      ${fieldNames({ field: accessibleNames.value.buscarRadios, clear: accessibleNames.value.borrar })}
       placeholder=${page.buscarR}
       .value=${page.searchTermR}
       @ionInput=${(e: ValueChange) => {
@@ -155,7 +159,7 @@ function radiosTab(page: HomePage) {
     ></ion-searchbar>
     ${
       readiness(page).value
-        ? catalogueGridView(page.radios, (record) => radioCard(page, record), 'Radios')
+        ? catalogueGridView(page.radios, (record) => radioCard(page, record), accessibleNames.value.radios)
         : nothing
     }
   `;
@@ -182,9 +186,10 @@ function tabContent(page: HomePage) {
 
 export function homeView(page: HomePage) {
   loadWhenIdle();
+  const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="home-segments">
+    <ion-toolbar class="home-segments" role="navigation" aria-label=${names.secciones}>
       <ion-segment
         .value=${page.todo}
         @ionChange=${(e: ValueChange) => {
@@ -195,11 +200,11 @@ export function homeView(page: HomePage) {
       >
         ${TABS.map(
           (tab) =>
-            html`<ion-segment-button value=${tab.value} aria-label=${tab.label}>
+            html`<ion-segment-button value=${tab.value} aria-label=${names[tab.label]}>
               <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
             </ion-segment-button>`,
         )}
-        <ion-segment-button value="chat" aria-label="Chat">
+        <ion-segment-button value="chat" aria-label=${names.chat}>
           <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       </ion-segment>

@@ -32,12 +32,12 @@ export function radioPlayIcon(phase: RadioPhase, slot?: string) {
 }
 
 /** The card's play button; a tap while it spins starts the radio afresh. */
-export function radioPlayButton(phase: RadioPhase, play: () => void) {
+export function radioPlayButton(phase: RadioPhase, label: string, play: () => void) {
   return html`<button
     class="card-action tone-primary"
     type="button"
-    title="Reproducir"
-    aria-label="Reproducir"
+    title=${label}
+    aria-label=${label}
     aria-busy=${isBusy(phase) ? 'true' : 'false'}
     @click=${play}
   >

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
 import { pageHeaderView } from '../shared/page-header.view';
 import type { LoginPage } from './login-page';
 
@@ -8,12 +9,14 @@ const NICKNAME_MAX = 100;
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 const SEGMENTS = [
-  { value: 'canales', icon: 'tv', label: 'Canales', name: 'HomePage' },
-  { value: 'informaciones', icon: 'radio', label: 'Radios', name: 'HomePage' },
-  { value: 'contactenos', icon: 'mail', label: 'Mensajes', name: 'HomePage' },
-  { value: 'configuraciones', icon: 'heart', label: 'Favoritos', name: 'HomePage' },
-  { value: 'chat', icon: 'chatbubbles', label: 'Chat', name: 'ChatPage' },
+  { value: 'canales', icon: 'tv', label: 'canales', name: 'HomePage' },
+  { value: 'informaciones', icon: 'radio', label: 'radios', name: 'HomePage' },
+  { value: 'contactenos', icon: 'mail', label: 'contacto', name: 'HomePage' },
+  { value: 'configuraciones', icon: 'heart', label: 'favoritos', name: 'HomePage' },
+  { value: 'chat', icon: 'chatbubbles', label: 'chat', name: 'ChatPage' },
 ] as const;
+
+type ValueChange = CustomEvent<{ value?: unknown }>;
 
 export function loginView(page: LoginPage) {
   const submit = (e: Event) => {
@@ -25,14 +28,20 @@ export function loginView(page: LoginPage) {
     e.preventDefault();
     if (page.myForm.valid) page.login();
   };
+  // Selection, by a tap or by Enter on a focused button, is what leaves the page.
+  const choose = (e: ValueChange) => {
+    const segment = SEGMENTS.find((s) => s.value === e.detail.value);
+    if (segment) page.openPage(segment.name);
+  };
+  const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="login-segments">
-      <ion-segment .value=${page.todo}>
+    <ion-toolbar class="login-segments" role="navigation" aria-label=${names.secciones}>
+      <ion-segment .value=${page.todo} @ionChange=${choose}>
         ${SEGMENTS.map(
           (s) => html`
-            <ion-segment-button value=${s.value} aria-label=${s.label} @click=${() => page.openPage(s.name)}>
-              <ion-icon name=${s.icon}></ion-icon>
+            <ion-segment-button value=${s.value} aria-label=${names[s.label]}>
+              <ion-icon name=${s.icon} aria-hidden="true"></ion-icon>
             </ion-segment-button>
           `,
         )}

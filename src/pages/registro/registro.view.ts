@@ -5,6 +5,7 @@ import { shownCountries, type RegistroPage } from './registro-page';
 
 export function registroView(page: RegistroPage) {
   const countries = shownCountries(page.countries);
+  // The flag's text alternative names each cell, so its caption is not read twice.
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
     <ion-content class="ion-padding registro-content">
@@ -24,7 +25,7 @@ export function registroView(page: RegistroPage) {
                 loading="lazy"
                 decoding="async"
               />
-              <ion-card-content class="registro-name">${c.pais}</ion-card-content>
+              <ion-card-content class="registro-name" aria-hidden="true">${c.pais}</ion-card-content>
             </ion-card>
           `,
         )}

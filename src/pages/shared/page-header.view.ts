@@ -1,12 +1,15 @@
 import { html } from 'lit-html';
+import { accessibleNames } from '../../providers/translate-provider';
 
 /** The header shared by the home, chat, nickname, country and terms pages. */
 export function pageHeaderView(title: string, compartir: () => void) {
+  const names = accessibleNames.value;
+  // The buttons carry the names; their icons only decorate them.
   return html`
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-menu-button aria-label=${names.menu}></ion-menu-button>
         </ion-buttons>
         <ion-title>
           <span class="page-title"
@@ -14,8 +17,8 @@ export function pageHeaderView(title: string, compartir: () => void) {
           >
         </ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Compartir" @click=${compartir}>
-            <ion-icon slot="icon-only" name="share-social"></ion-icon>
+          <ion-button aria-label=${names.compartir} title=${names.compartir} @click=${compartir}>
+            <ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
