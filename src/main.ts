@@ -10,7 +10,7 @@ import './app/theme.css';
 import './pages/home/home.css';
 import './app/boot-copy/boot-copy.css';
 import { bootCopyPainted } from './app/boot-copy/boot-overlay';
-import { debugLog } from './app/debug-log';
+import { debugLog } from './debug-log';
 
 // The app's code (preloaded by index.html meanwhile) runs once the copy is on screen: run at
 // once, its first long task would hold the copy's paint back.

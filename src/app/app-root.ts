@@ -1,5 +1,5 @@
 import type { AppServices } from './app-services';
-import type { PageName } from './page-registry';
+import type { PageName } from './page-names';
 import { ViewModel } from './view-model';
 
 export interface MenuEntry {

@@ -3,6 +3,7 @@ import { dropBootCopy } from './boot-copy/boot-overlay';
 import { BootCopyStore, bootCopyTag, browserStorage } from './boot-copy/boot-copy-store';
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
+import { PAGE_REGISTRY } from './page-registry';
 import { browserMediaSession } from '../platform/media-session';
 import { browserNetworkStatus } from '../platform/network-status';
 import { ionicOverlays } from '../platform/overlays-ionic';
@@ -31,7 +32,7 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
   return {
     config,
     // The copy shows the home screen: once the app goes to onboarding it would be wrong.
-    nav: new IonNavController(navHost, backButton, (page) => {
+    nav: new IonNavController(navHost, PAGE_REGISTRY, backButton, (page) => {
       if (page !== 'HomePage') dropBootCopy();
       if (page === 'TerminosPage' || page === 'RegistroPage') bootCopy.forget();
     }),

@@ -1,6 +1,6 @@
 import type { BackButton } from '../platform/back-button';
-import { debugLog } from './debug-log';
-import { PAGE_REGISTRY, type PageName } from './page-registry';
+import { debugLog } from '../debug-log';
+import type { PageName, PageRegistry } from './page-names';
 
 /** The app's one navigation operation: replace the root. Every call builds a new page. */
 export interface NavController {
@@ -16,13 +16,14 @@ export class IonNavController implements NavController {
 
   constructor(
     private readonly host: () => RootHost | null,
+    private readonly registry: PageRegistry,
     private readonly backButton: BackButton,
     private readonly onSetRoot: (page: PageName) => void = () => undefined,
   ) {}
 
   setRoot(page: PageName): void {
     this.onSetRoot(page);
-    const entry = PAGE_REGISTRY[page];
+    const entry = this.registry[page];
     // Replacements land in the order asked, even when a page's module is still loading.
     const loading = entry.load();
     // Its failure is handled by the queue below; until then it must not count as unhandled.

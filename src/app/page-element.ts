@@ -1,7 +1,7 @@
 import { effect, stop, type ReactiveEffectRunner } from '@vue/reactivity';
 import { render, type TemplateResult } from 'lit-html';
 import { appServices, type AppServices } from './app-services';
-import { debugLog } from './debug-log';
+import { debugLog } from '../debug-log';
 
 export interface PageHooks {
   /** Once, when the page's element is first on the document. */

@@ -1,15 +1,8 @@
-export type PageName = 'HomePage' | 'ChatPage' | 'LoginPage' | 'RegistroPage' | 'PerfilPage' | 'TerminosPage';
-
-export interface PageEntry {
-  tag: string;
-  segment: string;
-  /** Loads the page's module, which defines its element. */
-  load(): Promise<unknown>;
-}
+import type { PageRegistry } from './page-names';
 
 // The home page is the first screen: the app's start (start-app.ts) defines it with the rest of
 // its code, so there is nothing to load. The other pages load when first opened.
-export const PAGE_REGISTRY: Record<PageName, PageEntry> = {
+export const PAGE_REGISTRY: PageRegistry = {
   HomePage: { tag: 'page-home', segment: '', load: () => Promise.resolve() },
   ChatPage: { tag: 'page-chat', segment: 'chat', load: () => import('../pages/chat/chat.element') },
   LoginPage: { tag: 'page-login', segment: 'login', load: () => import('../pages/login/login.element') },

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from './debug-log';
+import { debugLog } from '../debug-log';
 
 // Production web builds only: the dev server and the tests run without it, and the phone
 // shell ships its files with the app.

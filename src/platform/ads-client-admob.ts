@@ -7,7 +7,7 @@ import {
   RewardAdPluginEvents,
   type AdOptions,
 } from '@capacitor-community/admob';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { AdConfig, AdEvent, AdKind, AdsClient } from './ads-client';
 import { nativeCall, nativeFire } from './native-call';
 

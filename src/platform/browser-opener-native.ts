@@ -5,7 +5,7 @@ import {
   iOSViewStyle,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { BrowserOpener } from './browser-opener';
 import type { BrowserOptions } from './browser-options';
 import { nativeFire } from './native-call';

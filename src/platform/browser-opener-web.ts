@@ -1,6 +1,6 @@
 import type { BrowserOpener } from './browser-opener';
 import { isWebAddress } from './web-address';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 
 export class WebBrowserOpener implements BrowserOpener {
   openSystem(url: string): void {

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { ChatSocket, ChatStatus } from './chat-socket';
 
 /** The part of a socket.io-client socket the adapter uses (tests hand in a stand-in). */

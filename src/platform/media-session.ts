@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 
 /** What the phone's lock screen and notification shade show for the playing radio. */
 export interface NowPlaying {

@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 
 /**
  * Runs a plugin call so that nothing escapes into the page: a synchronous throw becomes a

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { NotificationWillDisplayEvent, OneSignalPlugin } from '@onesignal/capacitor-plugin';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { Overlays } from './overlays';
 import type { PushClient } from './push-client';
 

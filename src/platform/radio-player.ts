@@ -1,5 +1,5 @@
 import { shallowReactive } from '@vue/reactivity';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
 import { noMediaSession, type MediaSessionControl, type NowPlaying } from './media-session';
 import { noNetworkStatus, type NetworkStatus } from './network-status';

@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { ChatSocket, ChatStatus } from './chat-socket';
 
 /**

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import { nativeFire } from './native-call';
 import type { ShareRequest, ShareSheet } from './share-sheet';
 

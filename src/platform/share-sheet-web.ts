@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { ShareRequest, ShareSheet } from './share-sheet';
 
 // The Web Share API where the browser has it; otherwise the link goes to the clipboard.

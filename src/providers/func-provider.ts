@@ -1,5 +1,5 @@
 import type { EditionConfig } from '../app/config/edition-config';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { BrowserOpener } from '../platform/browser-opener';
 import { BROWSER_OPTIONS, type BrowserOptions } from '../platform/browser-options';
 import type { DeviceInfo } from '../platform/device-info';

@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 
 /** What a failed request hands to its failure handler. */
 export interface RestError {

@@ -1,5 +1,5 @@
 import { shallowRef } from '@vue/reactivity';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../debug-log';
 import type { SettingsStore } from '../platform/settings-store';
 import {
   ACCESSIBLE_NAMES,

@@ -8,7 +8,7 @@ import type { DeviceInfo } from '../platform/device-info';
 import type { NetworkStatus } from '../platform/network-status';
 import type { ShareRequest, ShareSheet } from '../platform/share-sheet';
 import type { NavController } from '../app/nav-controller';
-import type { PageName } from '../app/page-registry';
+import type { PageName } from '../app/page-names';
 
 export class FakeNav implements NavController {
   readonly roots: PageName[] = [];

@@ -1,4 +1,4 @@
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../debug-log';
 import { BOOT_COPY_KEY } from './boot-paint';
 
 export { BOOT_COPY_KEY };

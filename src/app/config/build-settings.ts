@@ -1,5 +1,5 @@
 import type { AdUnits, AdsMode, BuildSettings, PushAccount } from './edition-config';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../debug-log';
 
 type Env = Record<string, string | boolean | undefined>;
 

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app/app-services';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import type { PageHooks } from '../../app/page-element';
-import type { PageName } from '../../app/page-registry';
+import type { PageName } from '../../app/page-names';
 import { ViewModel } from '../../app/view-model';
 import type { ChatSocket, ChatStatus } from '../../platform/chat-socket';
 import { handOverNicknameRefusal } from '../login/nickname-refusal';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import type { SettingsStore } from '../../platform/settings-store';
 
 export type FavouritesTask = () => Promise<void>;

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import type { AdEvent, AdKind } from '../../platform/ads-client';
 import { BROWSER_OPTIONS, type BrowserOptions } from '../../platform/browser-options';
 import { isWebAddress } from '../../platform/web-address';

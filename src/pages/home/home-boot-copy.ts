@@ -1,7 +1,7 @@
 import { effect, shallowRef } from '@vue/reactivity';
 import type { AppServices } from '../../app/app-services';
 import { bootOverlayUp, dropBootCopy, handOverBootCopy } from '../../app/boot-copy/boot-overlay';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { bootCopyMarkup, type BootCopyLayout } from './boot-copy-markup';
 import type { CatalogueRecord } from './catalogue-records';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { pathSegment } from '../../providers/rest-provider';
 import { HomeBase } from './home-base';
 import type { Canal, CatalogueRecord, Informacion, Radio } from './catalogue-records';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { refusalMessage } from '../../providers/rest-provider';
 import { HomeTabs } from './home-tabs';
 

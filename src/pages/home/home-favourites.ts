@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { refusalMessage } from '../../providers/rest-provider';
 import type { CatalogueRecord, Favorito } from './catalogue-records';
 import { favouritesQueue, type SerialQueue } from './favourites-queue';

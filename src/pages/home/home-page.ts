@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/app-services';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import type { PageHooks } from '../../app/page-element';
 import { HomeContact } from './home-contact';
 

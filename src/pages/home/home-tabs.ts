@@ -1,4 +1,4 @@
-import type { PageName } from '../../app/page-registry';
+import type { PageName } from '../../app/page-names';
 import { shareEdition } from '../shared/compartir';
 import { HomeFavourites } from './home-favourites';
 

@@ -5,7 +5,7 @@ import { chatbubbles, heart, mail, radio, tv } from 'ionicons/icons';
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import { pageHeaderView } from '../shared/page-header.view';

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/app-services';
-import { debugLog } from '../../app/debug-log';
-import type { PageName } from '../../app/page-registry';
+import { debugLog } from '../../debug-log';
+import type { PageName } from '../../app/page-names';
 import { ViewModel } from '../../app/view-model';
 import { shareEdition } from '../shared/compartir';
 import { nickForm, type NickForm } from './nick-form';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import type { PageHooks } from '../../app/page-element';
 
 /** A page with a title and nothing else; registered, but nothing opens it. */

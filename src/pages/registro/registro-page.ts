@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/app-services';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { ViewModel } from '../../app/view-model';
 import { shareEdition } from '../shared/compartir';
 

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/app-services';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../debug-log';
 import { ViewModel } from '../../app/view-model';
 import { BROWSER_OPTIONS, type BrowserOptions } from '../../platform/browser-options';
 import { isWebAddress } from '../../platform/web-address';
