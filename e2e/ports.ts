@@ -1,7 +1,11 @@
 // The browser tests' own ports, baked into the test build, apart from `npm start`'s.
-// E2E_PORT_BASE moves them all, so two checkouts can run their browser tests side by side.
-const base = Number(process.env.E2E_PORT_BASE) || 7100;
-export const E2E_PORTS = { app: base, catalogue: base + 200, chat: base + 201 } as const;
+// E2E_PORT_BASE moves them to three ports in a row from the base, so two checkouts can run their
+// browser tests side by side with bases a few ports apart.
+const base = Number(process.env.E2E_PORT_BASE);
+const moved = Number.isInteger(base) && base > 0;
+export const E2E_PORTS = moved
+  ? ({ app: base, catalogue: base + 1, chat: base + 2 } as const)
+  : ({ app: 7100, catalogue: 7300, chat: 7301 } as const);
 export const E2E_APP_URL = `http://127.0.0.1:${E2E_PORTS.app}/`;
 export const E2E_API_URL = `http://127.0.0.1:${E2E_PORTS.catalogue}/`;
 export const E2E_CHAT_URL = `http://127.0.0.1:${E2E_PORTS.chat}`;
