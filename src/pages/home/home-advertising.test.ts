@@ -13,7 +13,7 @@ type Action = 'I' | 'V' | 'D';
 let services: TestServices;
 const log = useFakeClock();
 
-function build(platform: 'android' | 'desktop' = 'desktop'): HomePage {
+function build(platform: 'android' | 'desktop' = 'android'): HomePage {
   services = buildTestServices({ stored: ACCEPTED, device: new FakeDevice(platform) });
   return new HomePage(services);
 }
@@ -385,16 +385,21 @@ describe('preparing advertisements', () => {
 
 describe('the wait text where no ad can show', () => {
   it.each([
-    ['with an ad network', true, 'ad'],
-    ['without one', false, 'redirect'],
-  ] as const)('%s, the first channel and every radio wait with the %s text', async (_case, canShow, kind) => {
-    const page = build('android');
-    services.ads.canShowAds = canShow;
-    const expected = kind === 'ad' ? services.config.adWaitText : REDIRECT;
-    page.abrirUrl(CHANNEL, 7);
-    await vi.advanceTimersByTimeAsync(1000);
-    page.abrirMusica('https://radio.example/a.mp3');
-    const texts = services.func.calls.filter((c) => c.startsWith('loadingCA:'));
-    expect(texts).toEqual(['loadingCA:' + expected, 'loadingCA:' + expected]);
-  });
+    ['with an ad network', 'ad', true, 'android'],
+    ['without one', 'redirect', false, 'android'],
+    // A browser off the phones has no ad units, so even the simulated ads show nothing there.
+    ['with an ad network but no ad units', 'redirect', true, 'desktop'],
+  ] as const)(
+    '%s, the first channel and every radio wait with the %s text',
+    async (_case, kind, canShow, platform) => {
+      const page = build(platform);
+      services.ads.canShowAds = canShow;
+      const expected = kind === 'ad' ? services.config.adWaitText : REDIRECT;
+      page.abrirUrl(CHANNEL, 7);
+      await vi.advanceTimersByTimeAsync(1000);
+      page.abrirMusica('https://radio.example/a.mp3');
+      const texts = services.func.calls.filter((c) => c.startsWith('loadingCA:'));
+      expect(texts).toEqual(['loadingCA:' + expected, 'loadingCA:' + expected]);
+    },
+  );
 });

@@ -53,7 +53,9 @@ export abstract class HomeAdvertising extends HomeCatalogue {
 
   abrirUrl(url: unknown, id: unknown): void {
     this.cerrarMusica();
-    this.func.loadingCA(this.adComesNext() ? this.adWaitText() : REDIRECT_TEXT);
+    this.func.loadingCA(
+      this.adComesNext() ? this.adWaitText(this.contador === 1 ? this.idinter : this.idVideo) : REDIRECT_TEXT,
+    );
     // A channel address that is not text cannot be opened; it goes through the cadence as ''.
     const address = typeof url === 'string' ? url : '';
     setTimeout(() => {
@@ -144,11 +146,12 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   }
 
   /**
-   * The wait text before an ad: the edition's "awaiting an ad" text only where an ad can show
-   * at all; without an ad network the truth, that the channel is on its way.
+   * The wait text before an ad: the edition's "awaiting an ad" text only where that ad can show
+   * at all; without an ad network, or without the ad's unit (a browser off the phones), the
+   * truth, that the channel is on its way.
    */
-  protected adWaitText(): string {
-    return this.services.ads.canShowAds ? this.config.adWaitText : REDIRECT_TEXT;
+  protected adWaitText(unit: string | undefined): string {
+    return this.services.ads.canShowAds && unit !== undefined ? this.config.adWaitText : REDIRECT_TEXT;
   }
 
   /** The same two tests the decision makes, so the waiting text tells what comes. */

@@ -31,6 +31,8 @@ describe('starting a radio', () => {
   it('plays under an interstitial one second after the tap, then prepares the next ads', async () => {
     const page = build();
     page.contador = 3;
+    // As on a phone, where the interstitial has its unit: the wait tells of the ad.
+    page.idinter = 'inter-unit';
     page.abrirMusica(RADIO_A);
     expect(services.func.calls).toEqual(['loadingCA:' + services.config.adWaitText]);
     await vi.advanceTimersByTimeAsync(999);

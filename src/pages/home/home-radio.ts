@@ -20,7 +20,7 @@ export abstract class HomeRadio extends HomeAdvertising {
   abrirMusica(url: unknown, radio?: Radio): void {
     this.cerrarMusica();
     // Every radio start shows an interstitial, where one can show.
-    this.func.loadingCA(this.adWaitText());
+    this.func.loadingCA(this.adWaitText(this.idinter));
     const nowPlaying = this.nowPlaying(radio);
     setTimeout(() => {
       this.showInterstitial();
