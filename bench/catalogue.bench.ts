@@ -2,7 +2,8 @@
 // same stack, search on 10 000 channels, initial JavaScript and heap. Each timing at 1x and at
 // 4x CPU slowdown, median of RUNS runs. Prints each figure with its goal and writes
 // bench/results/latest.json.
-// Run: npx tsx bench/catalogue.bench.ts [runs]
+// Run: npx tsx bench/catalogue.bench.ts [runs] [parts], parts a comma list of start, pixels,
+// scroll, search (default: all of them).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +21,7 @@ import {
 import { buildMinimalShell } from './minimal-shell';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
+const PARTS = new Set((process.argv[3] ?? 'start,pixels,scroll,search').split(','));
 const RATES = [1, 4] as const;
 const DIST = 'dist-bench-home';
 const CACHED_CHANNELS = 2000;
@@ -635,11 +637,11 @@ async function main(): Promise<void> {
   try {
     const kb = initialJavaScript(DIST);
     report({ name: 'initial JavaScript (gzip)', value: kb, unit: 'kB', goal: '<= 130', pass: kb <= 130 });
-    await cachedStart(browser, system, CACHED_CHANNELS);
-    await handOverPixels(browser, system);
-    await cachedStart(browser, system, LARGE_CATALOGUE);
-    await fastScroll(browser, system);
-    await largeCatalogue(browser, system);
+    if (PARTS.has('start')) await cachedStart(browser, system, CACHED_CHANNELS);
+    if (PARTS.has('pixels')) await handOverPixels(browser, system);
+    if (PARTS.has('start')) await cachedStart(browser, system, LARGE_CATALOGUE);
+    if (PARTS.has('scroll')) await fastScroll(browser, system);
+    if (PARTS.has('search')) await largeCatalogue(browser, system);
   } finally {
     await browser.close();
     await system.stop();

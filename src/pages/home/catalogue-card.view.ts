@@ -2,6 +2,7 @@ import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { inlineIcon } from '../shared/inline-icon';
+import { pictureSource } from './picture-source';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
@@ -26,7 +27,7 @@ export function cardPicture(url1: string, record: CatalogueRecord) {
       picture
         ? html`<img
             class="card-picture"
-            src=${url1 + String(record.imagen)}
+            src=${pictureSource(url1 + String(record.imagen))}
             alt=${titleOf(record)}
             width="160"
             height="100"
