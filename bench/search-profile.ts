@@ -87,7 +87,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
       await cdp.send('Profiler.start');
       const events: TraceEvent[] = [];
-      cdp.on('Tracing.dataCollected', (d: { value: TraceEvent[] }) => events.push(...d.value));
+      const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+      cdp.on('Tracing.dataCollected', collect);
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
       const wall = Date.now() - t0;
       await cdp.send('Tracing.end');
       await done;
-      cdp.removeAllListeners('Tracing.dataCollected');
+      cdp.off('Tracing.dataCollected', collect);
       const main = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
       const tids = new Map<number, number>();
       for (const e of main) tids.set(e.tid, (tids.get(e.tid) ?? 0) + (e.dur ?? 0));
