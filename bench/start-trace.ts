@@ -86,13 +86,20 @@ async function main(): Promise<void> {
       cdp.on('Tracing.dataCollected', collect);
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading',
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,input',
         transferMode: 'ReportEvents',
       });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
-      await page.goto(system.appUrl);
+      await page.goto(system.appUrl, { waitUntil: 'commit' });
+      if (process.argv.includes('tap')) {
+        await page.waitForFunction(() => document.querySelector('.boot-copy .card-title'), null, {
+          polling: 16,
+        });
+        const box = await page.locator('.catalogue-card .card-title').first().boundingBox();
+        if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
       await page.waitForFunction(
         () => !document.querySelector('.boot-copy') && document.querySelector('page-home .catalogue-card'),
       );
@@ -122,7 +129,7 @@ async function main(): Promise<void> {
               e !== t &&
               e.ts >= t.ts &&
               e.ts < t.ts + (t.dur ?? 0) &&
-              (e.dur ?? 0) > 2000 &&
+              ((e.dur ?? 0) > 2000 || e.name === 'EventDispatch') &&
               !e.name.includes('RunTask'),
           )
           .map((e) => {

@@ -33,8 +33,9 @@ class SizedFlowLayout extends FlowLayout {
   set itemSize(size: number | undefined) {
     if (this.widened || size === undefined || !(size > 0)) return;
     this._itemSize = { ...this._itemSize, height: size };
-    // The rows below the screen wait until the first screen has been painted.
-    this._overhang = 0;
+    // The rows below the screen wait until the first screen has been painted. The first pass
+    // may see the list with no height of its own yet, so it reaches a screen's height down.
+    this._overhang = typeof window === 'undefined' ? OVERHANG_PX : window.innerHeight;
   }
 
   override updateItemSizes(sizes: Parameters<FlowLayout['updateItemSizes']>[0]): void {
