@@ -43,6 +43,8 @@ class SizedFlowLayout extends FlowLayout {
     if (this.widened) return;
     this.widened = true;
     if (this._overhang === OVERHANG_PX) return;
+    // Measured, the list knows its own height on screen now: only the rows on it, until idle.
+    this._overhang = 0;
     // Measured in a frame's resize step, so this comes after that frame's paint; when idle,
     // so that a tap made on the first screen is not kept waiting behind rows nobody sees yet.
     const widen = () => {
