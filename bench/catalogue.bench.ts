@@ -296,14 +296,14 @@ async function cachedStart(
       );
       report(ratioFigure(`tap reaches a card, app / minimal ${at}`, opened, baseTap));
       if (previous) {
-        for (const [name, of] of [
-          ['boot copy, first card', (t: StartTimes) => t.copy ?? NaN],
-          ['live page, first card', (t: StartTimes) => t.live],
-          ['tap on a card reaches it', (t: StartTimes) => t.opened],
+        for (const [name, of, minimalOf] of [
+          ['boot copy, first card', (t: StartTimes) => t.copy ?? NaN, base],
+          ['live page, first card', (t: StartTimes) => t.live, base],
+          ['tap on a card reaches it', (t: StartTimes) => t.opened, baseTap],
         ] as const) {
           const value = median(before.map(of));
           report(info(`previous build: ${name} ${at}`, value, before.map(of)));
-          report(info(`previous build: ${name} / minimal ${at}`, value / base, [], 'x'));
+          report(info(`previous build: ${name} / minimal ${at}`, value / minimalOf, [], 'x'));
         }
       }
       const shift = Math.max(...app.map((t) => t.shift));

@@ -97,3 +97,16 @@ describe('a reused card picture', () => {
     host.remove();
   });
 });
+
+it('a channel card drawn again after a language change names its buttons in the new language', async () => {
+  const record = { id: 3, titulo: 'Canal', imagen: 'c.png', url: 'https://tv.example/3' } as Canal;
+  const host = document.createElement('div');
+  const names = () => {
+    render(channelCard(page, record), host);
+    return [...host.querySelectorAll('button.card-action')].map((b) => b.getAttribute('aria-label'));
+  };
+  expect(names()).toEqual(['Agregar a Favoritos', 'Reportar un error']);
+  new TranslateProvider(new FakeSettingsStore({ idioma: 'EN' })).Translate();
+  await settle();
+  expect(names()).toEqual(['Add to favourites', 'Report a problem']);
+});
