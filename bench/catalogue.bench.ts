@@ -2,14 +2,18 @@
 // same stack, search on 10 000 channels, initial JavaScript and heap. Each timing at 1x and at
 // 4x CPU slowdown, median of RUNS runs. Prints each figure with its goal and writes
 // bench/results/latest.json.
-// Run: npx tsx bench/catalogue.bench.ts [runs]
+// Run: npx tsx bench/catalogue.bench.ts [runs] [parts], parts a comma list of start, pixels,
+// scroll, search (default: all of them). With CANALORA_BENCH_AGAINST=<a checkout of another
+// commit, its node_modules installed or linked>, that build is measured in the same run, start by
+// start and after each search, and reported as "previous build".
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStaticServer } from '../server/static-server';
+import { startStaticServer, type RunningStaticServer } from '../server/static-server';
 import {
   ACCEPTED,
+  buildApp,
   freePort,
   launchChromium,
   startHomeSystem,
@@ -20,6 +24,8 @@ import {
 import { buildMinimalShell } from './minimal-shell';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
+const AGAINST = process.env.CANALORA_BENCH_AGAINST;
+const PARTS = new Set((process.argv[3] ?? 'start,pixels,scroll,search').split(','));
 const RATES = [1, 4] as const;
 const DIST = 'dist-bench-home';
 const CACHED_CHANNELS = 2000;
@@ -174,24 +180,31 @@ function generatedChannels(count: number) {
   }));
 }
 
-/** A context whose store holds `count` cached channels (none: only terms and country). */
-async function cachedContext(browser: Browser, system: HomeSystem, count: number): Promise<BrowserContext> {
+/** A context whose store holds `count` cached channels (none: only terms and country), at each app. */
+async function cachedContext(
+  browser: Browser,
+  system: HomeSystem,
+  count: number,
+  apps: string[] = [system.appUrl],
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', hasTouch: true });
   // tsx names the functions this file hands to the page with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(START_PROBE);
-  // Seed the store from an empty document of the app's origin, so the app itself does not run.
-  await context.route(system.appUrl + 'seed', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  const seeder = await context.newPage();
-  await seeder.goto(system.appUrl + 'seed');
-  await writeSettings(
-    seeder,
-    count > 0 ? { ...ACCEPTED, canales: generatedChannels(count), radios: [] } : ACCEPTED,
-  );
-  await seeder.evaluate(() => localStorage.clear());
-  await seeder.close();
+  for (const app of apps) {
+    // Seed the store from an empty document of the app's origin, so the app itself does not run.
+    await context.route(app + 'seed', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+    );
+    const seeder = await context.newPage();
+    await seeder.goto(app + 'seed');
+    await writeSettings(
+      seeder,
+      count > 0 ? { ...ACCEPTED, canales: generatedChannels(count), radios: [] } : ACCEPTED,
+    );
+    await seeder.evaluate(() => localStorage.clear());
+    await seeder.close();
+  }
   return context;
 }
 
@@ -214,19 +227,27 @@ const ratioFigure = (name: string, value: number, base: number): Figure => ({
 });
 
 /** Cached start, returning visit: the boot copy, the live page and a tap, against the minimal page. */
-async function cachedStart(browser: Browser, system: HomeSystem, count: number): Promise<void> {
+async function cachedStart(
+  browser: Browser,
+  system: HomeSystem,
+  count: number,
+  previous?: string,
+): Promise<void> {
   const shellDir = await buildMinimalShell();
   const shell = await startStaticServer({ root: shellDir, port: await freePort() });
-  const context = await cachedContext(browser, system, count);
+  const apps = previous ? [system.appUrl, previous] : [system.appUrl];
+  const context = await cachedContext(browser, system, count, apps);
   const label = count.toLocaleString('en');
   try {
-    await leaveCopy(context, system.appUrl);
+    for (const app of apps) await leaveCopy(context, app);
     await startTimes(context, shell.url, 1);
     for (const rate of RATES) {
       const app: StartTimes[] = [];
+      const before: StartTimes[] = [];
       const minimal: StartTimes[] = [];
       for (let i = 0; i < RUNS; i++) {
         app.push(await startTimes(context, system.appUrl, rate));
+        if (previous) before.push(await startTimes(context, previous, rate));
         minimal.push(await startTimes(context, shell.url, rate));
       }
       const base = median(minimal.map((t) => t.live));
@@ -274,6 +295,17 @@ async function cachedStart(browser: Browser, system: HomeSystem, count: number):
         ),
       );
       report(ratioFigure(`tap reaches a card, app / minimal ${at}`, opened, baseTap));
+      if (previous) {
+        for (const [name, of, minimalOf] of [
+          ['boot copy, first card', (t: StartTimes) => t.copy ?? NaN, base],
+          ['live page, first card', (t: StartTimes) => t.live, base],
+          ['tap on a card reaches it', (t: StartTimes) => t.opened, baseTap],
+        ] as const) {
+          const value = median(before.map(of));
+          report(info(`previous build: ${name} ${at}`, value, before.map(of)));
+          report(info(`previous build: ${name} / minimal ${at}`, value / minimalOf, [], 'x'));
+        }
+      }
       const shift = Math.max(...app.map((t) => t.shift));
       report({
         name: `layout shift after the hand-over ${at}`,
@@ -516,19 +548,24 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** Search and heap with 10 000 channels from the catalogue server. */
-async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<void> {
+async function largeCatalogue(
+  browser: Browser,
+  system: HomeSystem,
+  appUrl = system.appUrl,
+  label = '',
+): Promise<void> {
   await system.startCatalogue(LARGE_CATALOGUE);
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     // tsx names the functions this file hands to the page with a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.route(system.appUrl + 'seed', (route) =>
+    await context.route(appUrl + 'seed', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
     );
     const page = await context.newPage();
-    await page.goto(system.appUrl + 'seed');
+    await page.goto(appUrl + 'seed');
     await writeSettings(page, ACCEPTED);
-    await page.goto(system.appUrl);
+    await page.goto(appUrl);
     await page.waitForFunction(
       (n) =>
         (document.querySelector('page-home') as unknown as HomeHandle | null)?.page.canalesbk?.length === n,
@@ -545,7 +582,7 @@ async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<voi
     // The first search of a page lower-cases every description once; it is shown apart.
     const first = await keystroke(page, cold[0], cold[1]);
     report({
-      name: 'first search keystroke of the page (1x CPU)',
+      name: label + 'first search keystroke of the page (1x CPU)',
       value: first,
       unit: 'ms',
       goal: 'info',
@@ -558,7 +595,7 @@ async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<voi
       for (const [prefix, key] of warm) times.push(await keystroke(page, prefix, key));
       const goal = rate === 1 ? 16 : 50;
       report({
-        name: `search keystroke to painted grid (${rate}x CPU)`,
+        name: label + `search keystroke to painted grid (${rate}x CPU)`,
         value: median(times),
         unit: 'ms',
         goal: `<= ${goal}`,
@@ -568,7 +605,7 @@ async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<voi
       if (rate === 4) {
         const worst = Math.max(...times);
         report({
-          name: 'search, worst keystroke (4x CPU)',
+          name: label + 'search, worst keystroke (4x CPU)',
           value: worst,
           unit: 'ms',
           goal: '< 50',
@@ -579,7 +616,7 @@ async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<voi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const cards = await page.locator('page-home .catalogue-card').count();
     report({
-      name: 'cards in the document, 10 000 channels',
+      name: label + 'cards in the document, 10 000 channels',
       value: cards,
       unit: '',
       goal: '< 60',
@@ -590,7 +627,7 @@ async function largeCatalogue(browser: Browser, system: HomeSystem): Promise<voi
     const searchedHeap = await heapAfterGc(page);
     const heap = Math.max(loadedHeap, searchedHeap);
     report({
-      name: 'JS heap after GC, 10 000 channels',
+      name: label + 'JS heap after GC, 10 000 channels',
       value: heap,
       unit: 'MB',
       goal: '<= 30',
@@ -629,18 +666,34 @@ function initialJavaScript(dist: string): number {
   return total / 1000;
 }
 
+/** The other checkout's build, served beside this one, when one is given. */
+async function startPrevious(system: HomeSystem): Promise<RunningStaticServer | undefined> {
+  if (!AGAINST) return undefined;
+  const out = resolve(AGAINST, DIST);
+  // The chat is not part of these figures; its address only has to be well formed.
+  buildApp(out, system.apiUrl, 'http://127.0.0.1:9', AGAINST);
+  const server = await startStaticServer({ root: out, port: await freePort() });
+  system.origins.push(server.url.replace(/\/$/, ''));
+  return server;
+}
+
 async function main(): Promise<void> {
   const system = await startHomeSystem(DIST);
   const browser = await launchChromium();
+  const previous = await startPrevious(system);
   try {
     const kb = initialJavaScript(DIST);
     report({ name: 'initial JavaScript (gzip)', value: kb, unit: 'kB', goal: '<= 130', pass: kb <= 130 });
-    await cachedStart(browser, system, CACHED_CHANNELS);
-    await handOverPixels(browser, system);
-    await cachedStart(browser, system, LARGE_CATALOGUE);
-    await fastScroll(browser, system);
-    await largeCatalogue(browser, system);
+    if (PARTS.has('start')) await cachedStart(browser, system, CACHED_CHANNELS, previous?.url);
+    if (PARTS.has('pixels')) await handOverPixels(browser, system);
+    if (PARTS.has('start')) await cachedStart(browser, system, LARGE_CATALOGUE, previous?.url);
+    if (PARTS.has('scroll')) await fastScroll(browser, system);
+    if (PARTS.has('search')) {
+      await largeCatalogue(browser, system);
+      if (previous) await largeCatalogue(browser, system, previous.url, 'previous build: ');
+    }
   } finally {
+    await previous?.close();
     await browser.close();
     await system.stop();
   }
@@ -652,7 +705,7 @@ async function main(): Promise<void> {
   );
   console.log('written bench/results/latest.json');
   clearTimeout(deadline);
-  if (figures.some((f) => !f.pass)) process.exitCode = 2;
+  if (figures.some((f) => !f.pass && !f.name.startsWith('previous build'))) process.exitCode = 2;
 }
 
 main().catch((e: unknown) => {

@@ -27,9 +27,10 @@ export function freePort(): Promise<number> {
 }
 
 /** Builds the app into `outDir`, talking to the catalogue at `apiUrl`. */
-export function buildApp(outDir: string, apiUrl: string, chatUrl: string): void {
+export function buildApp(outDir: string, apiUrl: string, chatUrl: string, cwd?: string): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
+    cwd,
     env: { ...process.env, CANALORA_OUT_DIR: outDir, CANALORA_API_URL: apiUrl, CANALORA_CHAT_URL: chatUrl },
   });
 }
@@ -39,6 +40,8 @@ export interface HomeSystem {
   apiUrl: string;
   app: RunningStaticServer;
   catalogue: FastifyInstance | undefined;
+  /** Further origins the catalogue server answers (another build served beside this one). */
+  origins: string[];
   /** Starts the catalogue server, with `channels` generated channels when given. */
   startCatalogue(channels?: number): Promise<void>;
   stopCatalogue(): Promise<void>;
@@ -58,12 +61,13 @@ export async function startHomeSystem(outDir: string): Promise<HomeSystem> {
     apiUrl,
     app,
     catalogue: undefined,
+    origins: [],
     async startCatalogue(channels?: number) {
       const dbPath = join(dir, `catalogue-${channels ?? 0}.db`);
       const catalogue = await buildCatalogueServer({
         dbPath,
         publicUrl: apiUrl,
-        corsOrigins: [appUrl.slice(0, -1)],
+        corsOrigins: [appUrl.slice(0, -1), ...system.origins],
       });
       if (channels !== undefined)
         await seedLarge(catalogue.catalogue, { channels, radios: 50, replace: true });

@@ -16,6 +16,17 @@ export function bootOverlayUp(): boolean {
   return Boolean(handle()?.overlay);
 }
 
+/**
+ * The height of the copy's rows, as the grid measured them when it wrote the copy: the live grid
+ * takes it as its first guess, so its first rows stand where the copy's do. Read from the row's
+ * own style, which costs no layout.
+ */
+export function bootCopyRowHeight(): number | undefined {
+  const row = handle()?.overlay?.querySelector<HTMLElement>('.catalogue-row');
+  const height = row ? Number.parseFloat(row.style.height) : NaN;
+  return Number.isFinite(height) && height > 0 ? height : undefined;
+}
+
 /** The live part a press on the copy meant: the same part of the card with the same title. */
 function livePart(grid: ParentNode, press: BootPress): HTMLElement | undefined {
   for (const card of grid.querySelectorAll('.catalogue-card')) {

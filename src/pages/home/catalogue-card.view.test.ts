@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSettingsStore } from '../../testing/fake-settings-store';
 import { settle } from '../../testing/test-services';
 import { accessibleNames, TranslateProvider } from '../../providers/translate-provider';
@@ -50,4 +50,63 @@ it('a radio card names its icon buttons in the stored language and hides their i
   new TranslateProvider(new FakeSettingsStore({ idioma: 'EN' })).Translate();
   await settle();
   expect(names()).toEqual(['Play', 'Pause', 'Add to favourites', 'Report a problem']);
+});
+
+describe('a reused card picture', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const channel = (n: number) =>
+    ({ id: n, titulo: 'Canal ' + n, imagen: n + '.png', url: 'https://tv.example/' + n }) as Canal;
+
+  function cardHost() {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const show = (n: number) => render(channelCard(page, channel(n)), host);
+    const img = () => host.querySelector('img') as HTMLImageElement;
+    return { host, show, img };
+  }
+
+  it('loads the last record typed through once the cards stand still, hiding the old logo meanwhile', () => {
+    const { host, show, img } = cardHost();
+    show(1);
+    expect(img().getAttribute('src')).toBe('http://files.example/1.png');
+    expect(img().style.visibility).toBe('');
+    const set = vi.spyOn(img(), 'src', 'set');
+    show(2);
+    show(3);
+    expect(img().getAttribute('alt')).toBe('Canal 3');
+    expect(img().getAttribute('src')).toBe('http://files.example/1.png');
+    expect(img().style.visibility).toBe('hidden');
+    vi.advanceTimersByTime(1000);
+    expect(set.mock.calls).toEqual([['http://files.example/3.png']]);
+    img().dispatchEvent(new Event('load'));
+    expect(img().style.visibility).toBe('');
+    host.remove();
+  });
+
+  it('shows the old logo again, loading nothing, when the card comes back to its record', () => {
+    const { host, show, img } = cardHost();
+    show(1);
+    const set = vi.spyOn(img(), 'src', 'set');
+    show(2);
+    show(1);
+    expect(img().style.visibility).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(set).not.toHaveBeenCalled();
+    host.remove();
+  });
+});
+
+it('a channel card drawn again after a language change names its buttons in the new language', async () => {
+  const record = { id: 3, titulo: 'Canal', imagen: 'c.png', url: 'https://tv.example/3' } as Canal;
+  const host = document.createElement('div');
+  const names = () => {
+    render(channelCard(page, record), host);
+    return [...host.querySelectorAll('button.card-action')].map((b) => b.getAttribute('aria-label'));
+  };
+  expect(names()).toEqual(['Agregar a Favoritos', 'Reportar un error']);
+  new TranslateProvider(new FakeSettingsStore({ idioma: 'EN' })).Translate();
+  await settle();
+  expect(names()).toEqual(['Add to favourites', 'Report a problem']);
 });

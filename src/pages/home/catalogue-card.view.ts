@@ -2,6 +2,7 @@ import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { inlineIcon } from '../shared/inline-icon';
+import { pictureSource } from './picture-source';
 import { isRadioKind, type Canal, type CatalogueRecord, type Radio } from './catalogue-records';
 import { titleOf } from './home-favourites';
 import type { HomePage } from './home-page';
@@ -26,7 +27,7 @@ export function cardPicture(url1: string, record: CatalogueRecord) {
       picture
         ? html`<img
             class="card-picture"
-            src=${url1 + String(record.imagen)}
+            src=${pictureSource(url1 + String(record.imagen))}
             alt=${titleOf(record)}
             width="160"
             height="100"
@@ -76,8 +77,25 @@ function favouriteAndReport(page: HomePage, record: CatalogueRecord) {
   </div>`;
 }
 
+// A channel's card depends on its record, its page and the language of the button names only,
+// and the grid draws its rows again whenever the page changes a member: the same card is then
+// handed back, and lit finds nothing to compare but its values.
+const channelCards = new WeakMap<
+  object,
+  { page: HomePage; names: object; card: ReturnType<typeof buildChannelCard> }
+>();
+
 /** A TV channel: the picture and title open it; below, favourite and report. */
 export function channelCard(page: HomePage, record: Canal) {
+  const names = accessibleNames.value;
+  const kept = channelCards.get(record);
+  if (kept && kept.page === page && kept.names === names) return kept.card;
+  const card = buildChannelCard(page, record);
+  channelCards.set(record, { page, names, card });
+  return card;
+}
+
+function buildChannelCard(page: HomePage, record: Canal) {
   return html`<div class="catalogue-card" role="listitem">
     <button class="card-open" type="button" @click=${() => page.abrirUrl(record.url, record.id)}>
       ${cardPicture(page.url1, record)} ${cardTitle(record)}

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { bootCopyRowHeight } from '../../app/boot-copy/boot-overlay';
 import { virtualList } from '../shared/virtual-list';
 
 type Row<T> = readonly [T, T?];
@@ -50,11 +51,13 @@ export function catalogueGridView<T extends object>(
     html`<div class="catalogue-row" role="presentation">
       ${card(row[0] as T)}${row[1] === undefined ? null : card(row[1] as T)}
     </div>`;
+  // The grid that takes over from the boot copy starts from the copy's row height.
+  const itemSize = onPlaced ? bootCopyRowHeight() : undefined;
   const rows = rowsOf(list ?? (NO_RECORDS as readonly T[])) as readonly Row<object>[];
   return html`<div
     class="catalogue-grid"
     role="list"
     aria-label=${label}
-    ${virtualList({ items: rows, renderItem: renderRow, onPlaced })}
+    ${virtualList({ items: rows, renderItem: renderRow, onPlaced, itemSize })}
   ></div>`;
 }

@@ -1,4 +1,4 @@
-import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import { flow, FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { render, type RootPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
@@ -13,6 +13,47 @@ export interface VirtualListContent<T> {
    * the measured heights put it, so a caller with no use for it pays nothing.
    */
   onPlaced?: (host: HTMLElement, first: number, placed: () => boolean) => void;
+  /**
+   * The items' height when it is known before they are measured (the boot copy's rows): the
+   * first pass then builds only the items on screen, at their final places.
+   */
+  itemSize?: number;
+}
+
+// How far beyond the screen items are kept in the document once the first screen stands.
+const OVERHANG_PX = 1000;
+
+/**
+ * The flow layout, told the items' height beforehand: without it the layout guesses 100 px and
+ * builds twice the rows it needs before it has measured one, then places them again.
+ */
+class SizedFlowLayout extends FlowLayout {
+  private widened = false;
+
+  set itemSize(size: number | undefined) {
+    if (this.widened || size === undefined || !(size > 0)) return;
+    this._itemSize = { ...this._itemSize, height: size };
+    // The rows below the screen wait until the first screen has been painted. The first pass
+    // may see the list with no height of its own yet, so it reaches a screen's height down.
+    this._overhang = typeof window === 'undefined' ? OVERHANG_PX : window.innerHeight;
+  }
+
+  override updateItemSizes(sizes: Parameters<FlowLayout['updateItemSizes']>[0]): void {
+    super.updateItemSizes(sizes);
+    if (this.widened) return;
+    this.widened = true;
+    if (this._overhang === OVERHANG_PX) return;
+    // Measured, the list knows its own height on screen now: only the rows on it, until idle.
+    this._overhang = 0;
+    // Measured in a frame's resize step, so this comes after that frame's paint; when idle,
+    // so that a tap made on the first screen is not kept waiting behind rows nobody sees yet.
+    const widen = () => {
+      this._overhang = OVERHANG_PX;
+      this._triggerReflow();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(widen, { timeout: 500 });
+    else setTimeout(widen, 50);
+  }
 }
 
 const SIZER = 'virtualizer-sizer';
@@ -77,7 +118,7 @@ class VirtualList extends AsyncDirective {
       virtualize({
         items: content.items as unknown[],
         // Given here, the layout is not fetched on its own before the first rows can show.
-        layout: flow(),
+        layout: sizedFlow(content.itemSize),
         // Items are redrawn in place by position: lists are replaced whole, and entries may repeat.
         keyFunction: (_item, index) => index,
         renderItem: (item) => content.renderItem(item),
@@ -117,6 +158,11 @@ class VirtualList extends AsyncDirective {
     this.root?.setConnected(true);
     if (this.host && this.content?.onPlaced) this.watch(this.host);
   }
+}
+
+// The layout's config is assigned to it property by property, so `itemSize` reaches the setter.
+function sizedFlow(itemSize: number | undefined) {
+  return { ...flow(), type: SizedFlowLayout, itemSize } as ReturnType<typeof flow>;
 }
 
 const virtualListDirective = directive(VirtualList);

@@ -1,0 +1,157 @@
+// Where a returning start's time goes at 4x CPU, with a boot copy and 2,000 cached channels:
+// the main thread's tasks from navigation to the hand-over, each with its longest steps.
+// Run: npx tsx bench/start-trace.ts
+import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; functionName?: string; type?: string } };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    parent?: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self and total time per function, the 25 longest by total. */
+function printProfile(profile: CpuProfile): void {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = (id: number) => {
+    const f = byId.get(id)?.callFrame;
+    return f
+      ? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+      : '?';
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const own = name(id);
+    if (own.startsWith('(idle)') || own.startsWith('(program)')) return;
+    self.set(own, (self.get(own) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      total.set(n, (total.get(n) ?? 0) + dt);
+    }
+  });
+  for (const [n, t] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45))
+    console.log(t.toFixed(1).padStart(7) + ' ' + (self.get(n) ?? 0).toFixed(1).padStart(6) + '  ' + n);
+}
+
+const channels = Array.from({ length: 2000 }, (_, i) => ({
+  id: 100_000 + i,
+  titulo: 'Canal ' + i,
+  descripcion: 'Canal de noticias y deportes número ' + i,
+  url: 'https://tv.example/' + i,
+  imagen: 'canal-' + i + '.png',
+  tipo_canal: '1',
+}));
+
+async function main(): Promise<void> {
+  const system = await startHomeSystem('dist-bench-trace');
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', hasTouch: true });
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.route(system.appUrl + 'seed', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+    );
+    const seeder = await context.newPage();
+    await seeder.goto(system.appUrl + 'seed');
+    await writeSettings(seeder, { ...ACCEPTED, canales: channels, radios: [] });
+    await seeder.goto(system.appUrl);
+    await seeder.waitForFunction(() => localStorage.getItem('canalora-boot-copy') !== null);
+    await seeder.close();
+    for (let run = 0; run < 2; run++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const events: TraceEvent[] = [];
+      const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+      cdp.on('Tracing.dataCollected', collect);
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,input',
+        transferMode: 'ReportEvents',
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await page.goto(system.appUrl, { waitUntil: 'commit' });
+      if (process.argv.includes('tap')) {
+        await page.waitForFunction(() => document.querySelector('.boot-copy .card-title'), null, {
+          polling: 16,
+        });
+        const box = await page.locator('.catalogue-card .card-title').first().boundingBox();
+        if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      await page.waitForFunction(
+        () => !document.querySelector('.boot-copy') && document.querySelector('page-home .catalogue-card'),
+      );
+      await page.waitForTimeout(500);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      await cdp.send('Tracing.end');
+      await done;
+      if (run === 0) {
+        await page.close();
+        continue;
+      }
+      const nav =
+        events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationTiming') ?? events[0];
+      const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
+      const tids = new Map<number, number>();
+      for (const e of tasks) tids.set(e.tid, (tids.get(e.tid) ?? 0) + (e.dur ?? 0));
+      const main = [...tids.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      const t0 = nav?.ts ?? 0;
+      for (const t of tasks
+        .filter((e) => e.tid === main && (e.dur ?? 0) > 3000)
+        .sort((a, b) => a.ts - b.ts)) {
+        const inner = events
+          .filter(
+            (e) =>
+              e.tid === main &&
+              e.ph === 'X' &&
+              e !== t &&
+              e.ts >= t.ts &&
+              e.ts < t.ts + (t.dur ?? 0) &&
+              ((e.dur ?? 0) > 2000 || e.name === 'EventDispatch') &&
+              !e.name.includes('RunTask'),
+          )
+          .map((e) => {
+            const d = e.args?.data;
+            const what = d?.url ? d.url.split('/').pop() : d?.functionName || d?.type || '';
+            return `${e.name}${what ? '(' + what + ')' : ''}@${((e.ts - t.ts) / 1000).toFixed(0)}:${((e.dur ?? 0) / 1000).toFixed(1)}`;
+          });
+        console.log(
+          `+${((t.ts - t0) / 1000).toFixed(0)} ${((t.dur ?? 0) / 1000).toFixed(1)}ms ${inner.slice(0, 16).join(' ')}`,
+        );
+      }
+      printProfile(profile);
+      await page.close();
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
