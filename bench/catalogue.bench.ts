@@ -294,7 +294,8 @@ async function cachedStart(
           app.map((t) => t.opened),
         ),
       );
-      report(ratioFigure(`tap reaches a card, app / minimal ${at}`, opened, baseTap));
+      // Reported against the minimal page; the 1.3x goal is the first card's, not the tap's.
+      report(info(`tap reaches a card, app / minimal ${at}`, opened / baseTap, [], 'x'));
       if (previous) {
         for (const [name, of, minimalOf] of [
           ['boot copy, first card', (t: StartTimes) => t.copy ?? NaN, base],
