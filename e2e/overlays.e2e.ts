@@ -3,41 +3,49 @@ import { openHome, useSystem } from './system';
 
 const system = useSystem();
 
-/** Whether the focused element, down through shadow roots, lies inside the page element. */
-function focusInside(page: Page, selector: string): Promise<boolean> {
-  return page.evaluate((selector) => {
+/** The focused element, down through shadow roots, and what holds it, innermost first. */
+function focusPath(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const path: string[] = [];
     for (let up: Element | null = el; up;) {
-      if (up.matches(selector)) return true;
+      path.push(up.tagName.toLowerCase());
       const root = up.getRootNode();
       up = up.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
     }
-    return false;
-  }, selector);
+    return path;
+  });
 }
 
-test('the waiting indicators of home loads leave the page, and the first Tab lands in it', async ({
-  page,
-}) => {
-  const homeLoaded = async () => {
-    await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  };
-  await openHome(page, system);
-  await homeLoaded();
-  await page.keyboard.press('Tab');
-  expect(await focusInside(page, 'page-home')).toBe(true);
-
-  // Later home loads, by way of another page, leave none behind either.
-  for (let i = 0; i < 2; i++) {
-    await page.locator('page-home ion-segment-button[value="chat"]').click();
-    await expect(page.locator('page-login')).toBeVisible();
-    await page.locator('page-login ion-segment-button[value="canales"]').click();
+for (const [load, delayMs] of [
+  ['quick, so the indicator is closed before it shows', 0],
+  ['slow, so the indicator shows and then closes', 1500],
+] as const) {
+  test(`a home load ${load}: no indicator is left, and the first Tab lands in the page`, async ({ page }) => {
+    await page.route('**/getCanales/**', async (route) => {
+      await new Promise((done) => setTimeout(done, delayMs));
+      await route.continue();
+    });
+    const homeLoaded = async () => {
+      await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    };
+    await openHome(page, system);
     await homeLoaded();
-  }
-});
+    await page.keyboard.press('Tab');
+    expect(await focusPath(page)).toContain('page-home');
+
+    // Later home loads, by way of another page, leave none behind either.
+    for (let i = 0; i < 2; i++) {
+      await page.locator('page-home ion-segment-button[value="chat"]').click();
+      await expect(page.locator('page-login')).toBeVisible();
+      await page.locator('page-login ion-segment-button[value="canales"]').click();
+      await homeLoaded();
+    }
+  });
+}
 
 test("the browser's back closes the open menu or dialog first, then leads home", async ({ page }) => {
   await openHome(page, system);
