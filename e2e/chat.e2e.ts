@@ -228,3 +228,35 @@ test('a refused message is told, and its text is back in the field', async ({ br
     await system.restartChat();
   }
 });
+
+test('a connection the server closes on purpose says so, and comes back once the server allows it', async ({
+  browser,
+}) => {
+  // Every browser here shares one address: a cap of one leaves room for one user only.
+  await system.restartChat({ limits: { connectionsPerAddress: 1 } });
+  try {
+    const ana = await newUser(browser);
+    await chooseNick(ana, 'ana');
+    await send(ana, 'primera');
+    await expect(bubbles(ana)).toHaveCount(1);
+
+    const bob = await newUser(browser);
+    await chooseNick(bob, 'bob');
+    await expect(
+      bob.getByText('Sin conexión con el chat. Se volverá a intentar en unos segundos.'),
+    ).toBeVisible();
+    await expect(bob.getByText('Sin conexión. Reconectando…')).toBeHidden();
+    await send(bob, 'esperando');
+
+    // Ana leaves the chat: the next try of bob's gets in, joins and sends what he typed.
+    await ana.locator('page-chat ion-segment-button[value="canales"]').click();
+    await expect(ana.locator('page-home')).toBeVisible();
+    await expect(bob.locator('page-chat .chat-offline')).toBeHidden({ timeout: 20_000 });
+    await expect(bubbles(bob).filter({ hasText: 'esperando' })).toHaveCount(1);
+
+    await ana.context().close();
+    await bob.context().close();
+  } finally {
+    await system.restartChat();
+  }
+});

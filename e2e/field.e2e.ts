@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { POST_TIMEOUT_MS } from '../src/providers/rest-provider';
 import { E2E_API_URL } from './ports';
+import { listComments } from '../server/catalogue/catalogue-server';
 import { openHome, readSetting, useSystem, type TestSystem } from './system';
 
 const ANDROID_UA =
@@ -147,3 +148,44 @@ test('with the banner up, the last card of the grid can still be tapped', async 
   await lastCard.locator('[title="Reportar un error"]').click();
   await answer(page, 'Desea reportar que no funciona ' + last.titulo, 'No');
 });
+
+test('the contact fields hold no more than the server takes, and a comment at the limit is sent', async ({
+  page,
+}) => {
+  await openHome(page, system);
+  await home(page).locator('ion-segment-button[value="mensajes"]').click();
+  // Scroll assist on Android clones the input it moves into view for a moment.
+  const field = (name: string) =>
+    home(page).locator(
+      `ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea:not(.cloned-input)`,
+    );
+  const room = 3000 - ' - Canalora Usa'.length;
+  await field('nombre').fill('N'.repeat(150));
+  await field('email').fill('ana@example.com');
+  await field('comentario').fill('c'.repeat(3000));
+  await expect(field('nombre')).toHaveValue('N'.repeat(100));
+  await expect(field('comentario')).toHaveValue('c'.repeat(room));
+  await home(page).getByRole('button', { name: 'Enviar' }).click();
+  await answer(page, 'Comentario Enviado', 'OK');
+  if (!system.catalogue) throw new Error('the catalogue server is not running');
+  expect((await listComments(system.catalogue)).at(-1)?.comentario).toBe(
+    'c'.repeat(room) + ' - Canalora Usa',
+  );
+});
+
+for (const [idioma, lang, placeholder] of [
+  ['EN', 'en', 'Search Channels'],
+  ['PR', 'pt', 'Pesquisa Canais'],
+  ['', 'es', 'Buscar Canales'],
+] as const) {
+  test(`with "idioma" ${JSON.stringify(idioma)} the page declares the language "${lang}"`, async ({
+    page,
+  }) => {
+    await openHome(page, system, { idioma });
+    await expect(home(page).locator('ion-searchbar input').first()).toHaveAttribute(
+      'placeholder',
+      placeholder,
+    );
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+  });
+}

@@ -8,22 +8,10 @@ const app = vi.hoisted(() => ({
 vi.mock('@capacitor/app', () => ({ App: app }));
 
 const { NativeBackButton } = await import('./back-button-native');
-
-interface Registered {
-  priority: number;
-  handler: () => void;
-}
+const { fireBackButtonEvent } = await import('./back-button-event');
 
 /** Ionic's dispatch: every listener registers, and only the highest priority runs. */
-function press(doc: EventTarget): void {
-  const registered: Registered[] = [];
-  const event = new Event('ionBackButton') as Event & { detail: unknown };
-  event.detail = {
-    register: (priority: number, handler: () => void) => registered.push({ priority, handler }),
-  };
-  doc.dispatchEvent(event);
-  registered.sort((a, b) => b.priority - a.priority)[0]?.handler();
-}
+const press = (doc: EventTarget) => fireBackButtonEvent(doc as unknown as Document);
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 

@@ -1,13 +1,7 @@
 import { App } from '@capacitor/app';
 import type { BackButton } from './back-button';
+import { onBackButtonEvent } from './back-button-event';
 import { nativeFire } from './native-call';
-
-/** Under Ionic's open overlays (100) and menu (99), which close first on a back press. */
-const BACK_PRIORITY = 0;
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
-}
 
 /**
  * Android's back button. Ionic turns the press into an `ionBackButton` event whose handlers
@@ -31,11 +25,9 @@ export class NativeBackButton implements BackButton {
   onBack(goHome: () => void): void {
     // The plugin passes the press on to the page only while it has a listener of its own.
     nativeFire('Back button listener', () => App.addListener('backButton', () => undefined));
-    this.doc.addEventListener('ionBackButton', (event) => {
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => {
-        if (this.home) nativeFire('App exit', () => App.exitApp());
-        else goHome();
-      });
+    onBackButtonEvent(this.doc, () => {
+      if (this.home) nativeFire('App exit', () => App.exitApp());
+      else goHome();
     });
   }
 }

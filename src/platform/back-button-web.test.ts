@@ -45,12 +45,14 @@ class FakeTab {
 }
 
 let tab: FakeTab;
+let doc: EventTarget;
 const tick = () => new Promise((done) => setTimeout(done, 5));
 
 function setUp() {
   tab = new FakeTab();
+  doc = new EventTarget();
   tab.open();
-  const button = new HistoryBackButton(tab as unknown as Window);
+  const button = new HistoryBackButton(tab as unknown as Window, doc as unknown as Document);
   const wentHome: number[] = [];
   // What the navigation does on a press: show home, which the button is told of.
   button.onBack(() => {
@@ -116,10 +118,60 @@ describe('HistoryBackButton', () => {
     expect(tab.entries.map((e) => e.url)).toEqual(['about:blank', '#/']);
     button.showing('chat', false);
     // A reload there starts the app on home again.
-    const reloaded = new HistoryBackButton(tab as unknown as Window);
+    const reloaded = new HistoryBackButton(
+      tab as unknown as Window,
+      new EventTarget() as unknown as Document,
+    );
     reloaded.onBack(() => undefined);
     reloaded.showing('', true);
     await tick();
     expect(tab.current).toEqual({ state: null, url: '#/' });
+  });
+
+  /** An overlay as Ionic registers it on a back press while it is open: it closes. */
+  function openOverlay(priority: number) {
+    const overlay = { open: true };
+    doc.addEventListener('ionBackButton', (e) => {
+      if (!overlay.open) return;
+      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, () => {
+        overlay.open = false;
+      });
+    });
+    return overlay;
+  }
+
+  it.each([
+    ['an alert', 100],
+    ['the side menu', 99],
+  ])('back with %s open closes it and stays; the next back goes home', async (_case, priority) => {
+    const { button, wentHome } = setUp();
+    button.showing('chat', false);
+    const overlay = openOverlay(priority);
+    tab.back();
+    await tick();
+    expect(overlay.open).toBe(false);
+    expect(wentHome).toEqual([]);
+    expect(tab.current.url).toBe('#/chat');
+    tab.back();
+    await tick();
+    expect(wentHome).toHaveLength(1);
+    expect(tab.current).toEqual({ state: null, url: '#/' });
+  });
+
+  it('an alert over the open menu closes first, then the menu, then back goes home', async () => {
+    const { button, wentHome } = setUp();
+    button.showing('login', false);
+    const menu = openOverlay(99);
+    const alert = openOverlay(100);
+    tab.back();
+    await tick();
+    expect([alert.open, menu.open]).toEqual([false, true]);
+    tab.back();
+    await tick();
+    expect(menu.open).toBe(false);
+    expect(wentHome).toEqual([]);
+    tab.back();
+    await tick();
+    expect(wentHome).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { BackButton } from './back-button';
+import { fireBackButtonEvent, onBackButtonEvent } from './back-button-event';
 
 type HistoryWindow = Pick<Window, 'addEventListener'> & {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
@@ -13,6 +14,7 @@ const isPageEntry = (state: unknown): boolean =>
  * The browser's back button. The app replaces its root and keeps no back stack, so it keeps
  * one history entry of its own above home's while another page shows: back lands on home's
  * entry, and leads home. On home there is no entry of ours, so back leaves the app.
+ * As on the phone, an open dialog or the side menu takes the press first and closes.
  */
 export class HistoryBackButton implements BackButton {
   private home = true;
@@ -20,7 +22,10 @@ export class HistoryBackButton implements BackButton {
   /** Our own steps back still to arrive as popstate. */
   private pendingBacks = 0;
 
-  constructor(private readonly win: HistoryWindow = window) {}
+  constructor(
+    private readonly win: HistoryWindow = window,
+    private readonly doc: Pick<Document, 'addEventListener' | 'dispatchEvent'> = document,
+  ) {}
 
   showing(segment: string, home: boolean): void {
     const { history } = this.win;
@@ -38,6 +43,11 @@ export class HistoryBackButton implements BackButton {
   }
 
   onBack(goHome: () => void): void {
+    let reachedPage = false;
+    onBackButtonEvent(this.doc, () => {
+      reachedPage = true;
+      goHome();
+    });
     this.win.addEventListener('popstate', () => {
       const { history } = this.win;
       if (this.pendingBacks > 0) {
@@ -49,7 +59,10 @@ export class HistoryBackButton implements BackButton {
         return;
       }
       if (this.home || isPageEntry(history.state)) return;
-      goHome();
+      reachedPage = false;
+      fireBackButtonEvent(this.doc);
+      // A dialog or the menu took the press: the page stays, with its step back.
+      if (!reachedPage) history.pushState({ [PAGE_ENTRY]: true }, '', '#/' + this.segment);
     });
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatClientId, newClientId, SocketIoChatSocket, type SocketIoSocket } from './chat-socket-io';
+import { useFakeClock } from '../testing/fake-clock';
+import {
+  chatClientId,
+  newClientId,
+  RETRY_RESET_MS,
+  SocketIoChatSocket,
+  type SocketIoSocket,
+} from './chat-socket-io';
 
 /** Just enough of a socket.io-client socket: listeners, a send buffer, and reserved names that throw. */
 function standIn() {
@@ -9,12 +16,16 @@ function standIn() {
     sendBuffer: [] as unknown[],
     connected: false,
     recovered: false,
+    // As socket.io-client: active from connect() until the client or the server closes it.
+    active: false,
     connect() {
       calls.push('connect');
+      socket.active = true;
       return socket;
     },
     disconnect() {
       calls.push('disconnect');
+      socket.active = false;
       return socket;
     },
     emit(event: string, payload: unknown) {
@@ -95,24 +106,26 @@ describe('SocketIoChatSocket', () => {
   });
 
   it('tells the connection going up (recovered or not) and down, until detached', () => {
-    const { chat, deliver, socket, count } = adapter();
+    const { chat, deliver, socket } = adapter();
     const seen: unknown[] = [];
     const detach = chat.onStatus((status) => seen.push(status));
+    chat.connect();
     socket.connected = true;
     deliver('connect', undefined);
     expect(chat.connected).toBe(true);
     deliver('disconnect', 'transport close');
     socket.recovered = true;
     deliver('connect', undefined);
-    deliver('connect_error', new Error('refused'));
+    deliver('connect_error', new Error('unreachable'));
     expect(seen).toEqual([
       { connected: true, recovered: false },
-      { connected: false },
+      { connected: false, reconnecting: true },
       { connected: true, recovered: true },
-      { connected: false },
+      { connected: false, reconnecting: true },
     ]);
     detach();
-    expect(count('connect') + count('disconnect') + count('connect_error')).toBe(0);
+    deliver('connect', undefined);
+    expect(seen).toHaveLength(4);
   });
 
   it('gives each install of the app a random client id, kept across runs', () => {
@@ -143,5 +156,76 @@ describe('SocketIoChatSocket', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(() => chat.emit('connect', 1)).not.toThrow();
     log.mockRestore();
+  });
+
+  describe('after the server itself closed the connection', () => {
+    useFakeClock();
+
+    /** The server takes the connection and drops it at once, as its connection cap does. */
+    function kick(t: ReturnType<typeof adapter>, reason = 'io server disconnect') {
+      t.deliver('connect', undefined);
+      t.socket.active = false;
+      t.deliver('disconnect', reason);
+    }
+
+    it('waits, then tries again, each wait twice the last up to a minute', async () => {
+      const t = adapter();
+      const seen: unknown[] = [];
+      t.chat.onStatus((status) => seen.push(status));
+      t.chat.connect();
+      const waits: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        kick(t);
+        const before = t.calls.length;
+        let waited = 0;
+        while (t.calls.length === before && waited < 120_000) {
+          await vi.advanceTimersByTimeAsync(1000);
+          waited += 1000;
+        }
+        expect(t.calls.at(-1)).toBe('connect');
+        waits.push(waited);
+      }
+      expect(waits).toEqual([2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+      expect(seen.slice(0, 3)).toEqual([
+        { connected: true, recovered: false },
+        { connected: false, reconnecting: false },
+        { connected: false, reconnecting: true },
+      ]);
+    });
+
+    it('a refused first connection is tried again too', async () => {
+      const t = adapter();
+      t.chat.connect();
+      t.socket.active = false;
+      t.deliver('connect_error', new Error('refused'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.calls).toEqual(['connect', 'connect']);
+    });
+
+    it('starts from the first wait again after a connection that lasted', async () => {
+      const t = adapter();
+      t.chat.connect();
+      kick(t);
+      await vi.advanceTimersByTimeAsync(2000);
+      kick(t);
+      await vi.advanceTimersByTimeAsync(4000);
+      t.deliver('connect', undefined);
+      await vi.advanceTimersByTimeAsync(RETRY_RESET_MS);
+      t.socket.active = false;
+      t.deliver('disconnect', 'io server disconnect');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.calls.filter((c) => c === 'connect')).toHaveLength(4);
+    });
+
+    it('never tries again once the page closed the connection', async () => {
+      const t = adapter();
+      t.chat.connect();
+      kick(t);
+      t.chat.disconnect();
+      await vi.advanceTimersByTimeAsync(120_000);
+      t.deliver('disconnect', 'io client disconnect');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(t.calls).toEqual(['connect', 'disconnect']);
+    });
   });
 });

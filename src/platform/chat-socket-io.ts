@@ -5,8 +5,14 @@ import type { ChatSocket, ChatStatus } from './chat-socket';
 /** The part of a socket.io-client socket the adapter uses (tests hand in a stand-in). */
 export type SocketIoSocket = Pick<
   Socket,
-  'connect' | 'disconnect' | 'emit' | 'on' | 'off' | 'sendBuffer' | 'connected' | 'recovered'
+  'connect' | 'disconnect' | 'emit' | 'on' | 'off' | 'sendBuffer' | 'connected' | 'recovered' | 'active'
 >;
+
+/** After the server itself closed the connection: the first wait, doubled per try up to the last. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+/** A connection that lasted this long was welcome: the next wait starts from the first again. */
+export const RETRY_RESET_MS = 30_000;
 
 /**
  * A random id for this install of the app, sent with the handshake, so that a new connection
@@ -35,9 +41,20 @@ export function chatClientId(
   }
 }
 
-/** The chat connection over socket.io-client. The page connects it, so it does not connect by itself. */
+/**
+ * The chat connection over socket.io-client. The page connects it, so it does not connect by itself.
+ * socket.io-client comes back by itself from a lost network or a restarted server, but not when the
+ * server closed the connection on purpose (its connection cap) or refused it: then this tries again
+ * itself, after a wait that grows, for as long as a page wants the connection.
+ */
 export class SocketIoChatSocket implements ChatSocket {
   private readonly socket: SocketIoSocket;
+  private readonly statusHandlers = new Set<(status: ChatStatus) => void>();
+  /** A page asked for the connection and has not closed it. */
+  private wanted = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private upSince: number | undefined;
 
   constructor(
     url: string,
@@ -45,6 +62,13 @@ export class SocketIoChatSocket implements ChatSocket {
       io(u, { autoConnect: false, auth: { client: chatClientId() } }),
   ) {
     this.socket = create(url);
+    this.socket.on('connect', () => {
+      this.upSince = Date.now();
+      this.tell({ connected: true, recovered: this.socket.recovered });
+    });
+    this.socket.on('disconnect', () => this.onDown());
+    // A first connection that fails never fires "disconnect".
+    this.socket.on('connect_error', () => this.onDown());
   }
 
   get connected(): boolean {
@@ -52,10 +76,15 @@ export class SocketIoChatSocket implements ChatSocket {
   }
 
   connect(): void {
+    this.wanted = true;
+    this.cancelRetry();
     this.socket.connect();
   }
 
   disconnect(): void {
+    this.wanted = false;
+    this.cancelRetry();
+    this.retries = 0;
     this.socket.disconnect();
     // What was held for a connection that never came up belongs to the visit that is closing;
     // the next connect would otherwise deliver it ahead of the next visit's join.
@@ -87,23 +116,45 @@ export class SocketIoChatSocket implements ChatSocket {
   }
 
   onStatus(handler: (status: ChatStatus) => void): () => void {
-    const tell = (status: ChatStatus) => {
+    this.statusHandlers.add(handler);
+    return () => {
+      this.statusHandlers.delete(handler);
+    };
+  }
+
+  private onDown(): void {
+    if (this.upSince !== undefined && Date.now() - this.upSince >= RETRY_RESET_MS) this.retries = 0;
+    this.upSince = undefined;
+    // An active socket is already on its way back by itself.
+    if (this.socket.active || !this.wanted) {
+      this.tell({ connected: false, reconnecting: this.socket.active });
+      return;
+    }
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_MAX_MS);
+    this.retries += 1;
+    debugLog('Chat connection closed by the server; trying again in ' + wait + ' ms');
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.wanted) return;
+      this.socket.connect();
+      this.tell({ connected: false, reconnecting: true });
+    }, wait);
+    this.tell({ connected: false, reconnecting: false });
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private tell(status: ChatStatus): void {
+    for (const handler of [...this.statusHandlers]) {
       try {
         handler(status);
       } catch (e) {
         debugLog('Chat status handler failed: ' + String(e));
       }
-    };
-    const up = () => tell({ connected: true, recovered: this.socket.recovered });
-    const down = () => tell({ connected: false });
-    this.socket.on('connect', up);
-    this.socket.on('disconnect', down);
-    // A first connection that fails never fires "disconnect".
-    this.socket.on('connect_error', down);
-    return () => {
-      this.socket.off('connect', up);
-      this.socket.off('disconnect', down);
-      this.socket.off('connect_error', down);
-    };
+    }
   }
 }

@@ -1,5 +1,9 @@
-/** The state of the connection: up (and whether the server took the session up again where it was), or down. */
-export type ChatStatus = { connected: true; recovered: boolean } | { connected: false };
+/**
+ * The state of the connection: up (and whether the server took the session up again where it was),
+ * or down, either trying to come back right now or waiting before the next try.
+ */
+export type ChatStatus =
+  { connected: true; recovered: boolean } | { connected: false; reconnecting: boolean };
 
 /** The one real-time connection to the chat server, shared by every chat page. */
 export interface ChatSocket {

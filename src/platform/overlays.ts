@@ -1,6 +1,9 @@
 export interface OverlayHandle {
   present(): Promise<void>;
+  /** Closes a shown overlay and takes it out of the page; one never shown stays where it is. */
   dismiss(): Promise<boolean>;
+  /** Takes it out of the page (the toolkit adds it there when it is built). */
+  remove(): void;
 }
 
 export interface AlertButton {

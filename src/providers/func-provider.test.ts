@@ -105,6 +105,24 @@ describe('FuncProvider', () => {
       expect(loadings().map((o) => o.state)).toEqual(['created']);
     });
 
+    it.each([
+      ['closed before it was built', (func: FuncProvider) => (func.loadingC(), func.loadingS())],
+      ['replaced before it was built', (func: FuncProvider) => (func.loadingC(), func.loadingCA('b'))],
+      [
+        'closed while shown',
+        async (func: FuncProvider) => (func.loadingC(), await settle(), func.loadingS()),
+      ],
+      ['closed by its own timer', async (func: FuncProvider) => (func.loadingCA('a'), await settle())],
+    ])('an indicator %s leaves the page', async (_case, run) => {
+      const func = build();
+      await run(func);
+      await vi.advanceTimersByTimeAsync(5000);
+      func.loadingS();
+      await settle();
+      expect(overlays.inDocument('loading')).toEqual([]);
+      expect(loadings().length).toBeGreaterThan(0);
+    });
+
     it('loadingS with no indicator, or twice, does nothing', async () => {
       const func = build();
       func.loadingS();

@@ -20,7 +20,8 @@ export class WaitingIndicator {
     create
       .then(async (handle) => {
         this.handle = handle;
-        if (this.closed) return;
+        // Dismissing an overlay that was never shown leaves it in the page, hidden, for good.
+        if (this.closed) return handle.remove();
         await handle.present();
         if (this.closed) await handle.dismiss();
         else onShown?.(this);

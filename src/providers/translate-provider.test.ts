@@ -118,6 +118,27 @@ describe('TranslateProvider', () => {
     },
   );
 
+  it.each([
+    ['ES', 'es'],
+    ['EN', 'en'],
+    ['PR', 'pt'],
+    ['FR', 'en'],
+    ['', 'en'],
+  ])(
+    '"%s" declares the page\'s language as "%s", a code outside the three keeps it',
+    async (idioma, lang) => {
+      const page = { lang: 'es' };
+      const store = new FakeSettingsStore({ idioma: 'EN' });
+      const t = new TranslateProvider(store, page);
+      t.Translate();
+      await settle();
+      await store.set('idioma', idioma);
+      t.Translate();
+      await settle();
+      expect(page.lang).toBe(lang);
+    },
+  );
+
   it('every language has every long text, in its own words', () => {
     for (const field of ['crome', 'poli', 'poli1', 'poli2', 'poli3'] as const) {
       const values = [LANGUAGE_TEXTS.ES[field], LANGUAGE_TEXTS.EN[field], LANGUAGE_TEXTS.PR[field]];

@@ -3,6 +3,7 @@ import { debugLog } from '../debug-log';
 import type { SettingsStore } from '../platform/settings-store';
 import {
   ACCESSIBLE_NAMES,
+  LANGUAGE_TAGS,
   LANGUAGE_TEXTS,
   isLanguageCode,
   type AccessibleNames,
@@ -32,7 +33,11 @@ export class TranslateProvider {
   poli3 = SPANISH.poli3;
   acepto = SPANISH.acepto as string;
 
-  constructor(private readonly store: SettingsStore) {}
+  constructor(
+    private readonly store: SettingsStore,
+    /** Declares the language of the page; the document's root element in the app. */
+    private readonly page: { lang: string } | undefined = globalThis.document?.documentElement,
+  ) {}
 
   Translate(): void {
     this.store.get('idioma').then(
@@ -62,5 +67,6 @@ export class TranslateProvider {
     this.poli3 = texts.poli3;
     if (texts.acepto !== undefined) this.acepto = texts.acepto;
     accessibleNames.value = ACCESSIBLE_NAMES[this.idioma as LanguageCode];
+    if (this.page) this.page.lang = LANGUAGE_TAGS[this.idioma as LanguageCode];
   }
 }

@@ -86,6 +86,9 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
   },
 };
 
+/** The language tag of each code, for the document's `lang` (screen readers pick their voice by it). */
+export const LANGUAGE_TAGS: Record<LanguageCode, string> = { ES: 'es', EN: 'en', PR: 'pt' };
+
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'ES' || value === 'EN' || value === 'PR';
 }

@@ -10,6 +10,8 @@ export interface FakeOverlay extends OverlayHandle {
     duration?: number;
   };
   state: 'created' | 'presented' | 'dismissed';
+  /** Still an element of the page: from its creation until it is dismissed after showing, or removed. */
+  inDocument: boolean;
   /** Taps the alert button with that text: runs its handler and closes the alert. */
   tap(text: string): void;
 }
@@ -33,6 +35,11 @@ export class FakeOverlays implements Overlays {
     return this.add('toast', options);
   }
 
+  /** The overlays of a kind still in the page, shown or not. */
+  inDocument(kind: FakeOverlay['kind']): FakeOverlay[] {
+    return this.created.filter((o) => o.kind === kind && o.inDocument);
+  }
+
   /** The overlays of a kind that are on screen now. */
   shown(kind: FakeOverlay['kind']): FakeOverlay[] {
     return this.created.filter((o) => o.kind === kind && o.state === 'presented');
@@ -43,16 +50,22 @@ export class FakeOverlays implements Overlays {
       kind,
       options,
       state: 'created',
+      inDocument: true,
       present: async () => {
         if (overlay.state !== 'created') return;
         overlay.state = 'presented';
         // As the toolkit does: a toast with a duration goes by itself (fake timers in tests).
         if (kind === 'toast' && options.duration) setTimeout(() => void overlay.dismiss(), options.duration);
       },
+      // As the toolkit does: only a shown overlay is dismissed, and it then leaves the page.
       dismiss: async () => {
-        const was = overlay.state;
+        if (overlay.state !== 'presented') return false;
         overlay.state = 'dismissed';
-        return was === 'presented';
+        overlay.inDocument = false;
+        return true;
+      },
+      remove: () => {
+        overlay.inDocument = false;
       },
       tap: (text) => {
         const button = options.buttons?.find((b) => b.text === text);

@@ -103,7 +103,7 @@ describe('ChatPage sending', () => {
 
 describe('ChatPage connection', () => {
   const up = (recovered: boolean) => ({ connected: true as const, recovered });
-  const down = { connected: false as const };
+  const down = { connected: false as const, reconnecting: true };
 
   async function connectedChat(stored?: Record<string, unknown>) {
     const opened = await openChat(stored);
@@ -169,6 +169,17 @@ describe('ChatPage connection', () => {
       { event: 'add-message', payload: { text: 'uno', room: ROOM } },
       { event: 'add-message', payload: { text: 'dos', room: ROOM } },
     ]);
+  });
+
+  it('says whether it is reconnecting now or waiting to try again', async () => {
+    const { services, page } = await connectedChat();
+    expect(page.offlineNotice).toBeUndefined();
+    services.socket.setStatus({ connected: false, reconnecting: false });
+    expect(page.offlineNotice).toBe('Sin conexión con el chat. Se volverá a intentar en unos segundos.');
+    services.socket.setStatus(down);
+    expect(page.offlineNotice).toBe('Sin conexión. Reconectando…');
+    services.socket.setStatus(up(false));
+    expect(page.offlineNotice).toBeUndefined();
   });
 
   it('sends what was typed while down at once when the session was recovered', async () => {

@@ -14,6 +14,8 @@ export interface ChatStream {
 }
 
 export const OFFLINE_NOTICE = 'Sin conexión. Reconectando…';
+/** The server closed the connection; the next try is a while away. */
+export const WAITING_NOTICE = 'Sin conexión con el chat. Se volverá a intentar en unos segundos.';
 
 /** The room of the edition: its messages during the visit, what the user sends, who joins and leaves. */
 export class ChatPage extends ViewModel implements PageHooks {
@@ -29,6 +31,8 @@ export class ChatPage extends ViewModel implements PageHooks {
   lastJoined = '';
   /** The connection is down; the screen says so, and what is sent waits for it. */
   offline = false;
+  /** While down: the connection is trying to come back right now (else it waits for the next try). */
+  reconnecting = false;
 
   private readonly socket: ChatSocket;
   private readonly room: string;
@@ -77,6 +81,12 @@ export class ChatPage extends ViewModel implements PageHooks {
       this.getErrors().subscribe((payload) => this.onRefusal(payload)),
       this.socket.onStatus((status) => this.onStatus(status)),
     );
+  }
+
+  /** The line that says the connection is down, while it is. */
+  get offlineNotice(): string | undefined {
+    if (!this.offline) return undefined;
+    return this.reconnecting ? OFFLINE_NOTICE : WAITING_NOTICE;
   }
 
   getMessages(): ChatStream {
@@ -146,6 +156,7 @@ export class ChatPage extends ViewModel implements PageHooks {
     if (this.leaving) return;
     if (!status.connected) {
       this.offline = true;
+      this.reconnecting = status.reconnecting;
       return;
     }
     this.offline = false;

@@ -3,7 +3,7 @@ import { accessibleNames } from '../../providers/translate-provider';
 import { pageHeaderView } from '../shared/page-header.view';
 import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
-import { OFFLINE_NOTICE, type ChatPage } from './chat-page';
+import type { ChatPage } from './chat-page';
 
 // The chat server takes messages up to this length; the field stops there instead of losing the rest.
 const MESSAGE_MAX = 3000;
@@ -56,7 +56,11 @@ export function chatView(page: ChatPage) {
       </ion-segment>
     </ion-toolbar>
     <ion-content class="chat-content">
-      ${page.offline ? html`<div class="chat-offline" role="status">${OFFLINE_NOTICE}</div>` : null}
+      ${
+        page.offlineNotice === undefined
+          ? null
+          : html`<div class="chat-offline" role="status">${page.offlineNotice}</div>`
+      }
       <div
         class="chat-messages"
         role="log"

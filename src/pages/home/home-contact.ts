@@ -1,5 +1,6 @@
 import { debugLog } from '../../debug-log';
 import { refusalMessage } from '../../providers/rest-provider';
+import { comentarioMax, TITLE_SEPARATOR } from './contact-limits';
 import { HomeTabs } from './home-tabs';
 
 export interface ContactForm {
@@ -18,6 +19,11 @@ export abstract class HomeContact extends HomeTabs {
   comentario: string | undefined = undefined;
   cast = true;
 
+  /** The longest comment the server takes with the edition title appended. */
+  get comentarioMax(): number {
+    return comentarioMax(this.nombreApp);
+  }
+
   /** The form's current value; fields never typed stay unset. */
   contactForm(): ContactForm {
     return { nombre: this.nombre, email: this.email, comentario: this.comentario };
@@ -30,7 +36,8 @@ export abstract class HomeContact extends HomeTabs {
     // A field that has held no value since the page was built is left out of the body.
     if (typeof value.nombre === 'string') body.nombre = value.nombre;
     if (typeof value.email === 'string') body.email = value.email;
-    body.comentario = (typeof value.comentario === 'string' ? value.comentario : '') + ' - ' + this.nombreApp;
+    body.comentario =
+      (typeof value.comentario === 'string' ? value.comentario : '') + TITLE_SEPARATOR + this.nombreApp;
     this.services.rest.getPost(this.config.apiUrl + 'contacto', body).then(
       () => {
         func.showAlert(COMMENT_SENT);

@@ -7,6 +7,7 @@ import { html } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import type { Informacion } from './catalogue-records';
+import { EMAIL_MAX, NOMBRE_MAX } from './contact-limits';
 import type { HomePage } from './home-page';
 import './home-contact.css';
 
@@ -62,6 +63,7 @@ export function contactTabView(page: HomePage) {
             clear-input
             ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
+            maxlength=${NOMBRE_MAX}
             .value=${page.nombre ?? ''}
             @ionInput=${(e: ValueInput) => (page.nombre = typed(e))}
             >${requiredLabel('Nombre')}</ion-input
@@ -76,6 +78,7 @@ export function contactTabView(page: HomePage) {
             clear-input
             ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
+            maxlength=${EMAIL_MAX}
             .value=${page.email ?? ''}
             @ionInput=${(e: ValueInput) => (page.email = typed(e))}
             >${requiredLabel('Correo')}</ion-input
@@ -87,6 +90,8 @@ export function contactTabView(page: HomePage) {
             label="Comentario"
             label-placement="floating"
             auto-grow
+            maxlength=${page.comentarioMax}
+            counter
             .value=${page.comentario ?? ''}
             @ionInput=${(e: ValueInput) => (page.comentario = typed(e))}
           ></ion-textarea>
