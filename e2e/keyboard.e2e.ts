@@ -52,8 +52,7 @@ async function tabTo(page: Page, name: string, key: 'Tab' | 'Shift+Tab' = 'Tab')
 }
 
 const radioAudio = (page: Page) => page.locator('audio[data-radio-player]');
-// An indicator closed before it was shown stays in the document, hidden.
-const waitingIndicator = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const waitingIndicator = (page: Page) => page.locator('ion-loading');
 
 /** The home screen with its cards, once the waiting indicator of the load, which holds the focus, is gone. */
 async function homeReady(page: Page): Promise<void> {
