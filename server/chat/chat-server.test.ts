@@ -1,3 +1,4 @@
+import { connect as connectTcp } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatError, ChatMessage, UsersChangedNotice } from './chat-protocol';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
@@ -638,6 +639,25 @@ describe('start', () => {
     const first = await start();
     await expect(startChatServer({ port: first.port, log: () => undefined })).rejects.toThrow(/EADDRINUSE/);
     await join('Ana');
+  });
+
+  it('stops even when a websocket peer never answers the closing handshake, as a phone that lost its network', async () => {
+    const running = await start();
+    // A websocket that completes its upgrade and then reads nothing, so it never answers the close.
+    const silent = connectTcp(running.port, '127.0.0.1');
+    const upgraded = new Promise<string>((resolve) =>
+      silent.once('data', (d) => resolve(d.toString('latin1'))),
+    );
+    silent.write(
+      'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n' +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    expect(await upgraded).toMatch(/^HTTP\/1\.1 101/);
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    // Left to the socket library, this close waits 30 s for the answer, past the test's time-out.
+    await running.close();
+    server = undefined;
+    await closed;
   });
 });
 

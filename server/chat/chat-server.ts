@@ -7,7 +7,7 @@ import {
   type Server as HttpServer,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Server } from 'socket.io';
 import { serveMember, type ChatContext, type ChatIo } from './chat-member';
 import type { ClientToServerEvents, ServerToClientEvents } from './chat-protocol';
@@ -60,6 +60,9 @@ export const defaultCorsOrigins: readonly string[] = [
 const DEFAULT_RECOVERY_MS = 2 * 60 * 1000;
 const HEARTBEAT_MS = 5000;
 const SHUTDOWN_FLUSH_MS = 2000;
+// How long a websocket may take to answer the closing handshake at shutdown. A phone that lost its
+// network never answers, and the socket library would wait 30 s for it.
+const CLOSE_GRACE_MS = 1000;
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
   if (allowed === '*') return true;
@@ -86,6 +89,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   const { store } = backend;
 
   const httpServer = createServer((req, res) => void answerHttp(req, res, store));
+  const sockets = trackSockets(httpServer);
   const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
@@ -132,7 +136,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     await listen(httpServer, options.port, host);
   } catch (error) {
     clearInterval(heartbeat);
-    await closeIo(io, httpServer);
+    await closeIo(io, httpServer, sockets);
     await store.close(serverId);
     await backend.close();
     throw error;
@@ -151,7 +155,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
       ctx.leaving.clear();
       await Promise.all([...ctx.members.values()].map((leave) => leave()));
       await flushed(io, SHUTDOWN_FLUSH_MS);
-      await closeIo(io, httpServer);
+      await closeIo(io, httpServer, sockets);
       await store.close(serverId);
       await backend.close();
     },
@@ -196,10 +200,26 @@ async function flushed(io: ChatIo, ms: number): Promise<void> {
   await withTimeout(Promise.all(pending), ms).catch(() => undefined);
 }
 
-function closeIo(io: ChatIo, httpServer: HttpServer): Promise<void> {
+function trackSockets(httpServer: HttpServer): Set<Socket> {
+  // Upgraded websockets are no longer the HTTP server's to close, so they are kept here.
+  const sockets = new Set<Socket>();
+  httpServer.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function closeIo(io: ChatIo, httpServer: HttpServer, sockets: Set<Socket>): Promise<void> {
   return new Promise((resolve) => {
+    const silent = setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, CLOSE_GRACE_MS);
     // io.close() disconnects every socket and closes the HTTP server.
-    void io.close(() => resolve());
+    void io.close(() => {
+      clearTimeout(silent);
+      resolve();
+    });
     // Idle polling keep-alives would otherwise hold the close open.
     httpServer.closeAllConnections();
   });
