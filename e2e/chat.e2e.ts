@@ -25,9 +25,10 @@ async function openChat(page: Page): Promise<void> {
   await page.locator('page-home ion-segment-button[value="chat"]').click();
 }
 
-const nickField = (page: Page) => page.locator('page-login ion-input input');
+// Ionic may lay a copy over a field it scrolls into view on a touch screen; the field is the original.
+const nickField = (page: Page) => page.locator('page-login ion-input input:not(.cloned-input)');
 const ingresar = (page: Page) => page.locator('page-login ion-button', { hasText: 'Ingresar' });
-const messageField = (page: Page) => page.locator('page-chat ion-input input');
+const messageField = (page: Page) => page.locator('page-chat ion-input input:not(.cloned-input)');
 const enviar = (page: Page) => page.locator('page-chat ion-button', { hasText: 'Enviar' });
 const bubbles = (page: Page) => page.locator('page-chat .chat-bubble');
 
