@@ -2,8 +2,8 @@
 // 10 000 channels (those whose result still holds most of the catalogue), at 4x CPU, summed by
 // function (self time) and printed with each keystroke's time.
 // Run: npx tsx bench/search-profile.ts [steps]
-import type { Page } from 'playwright-core';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
+import { searchSteps, type HomeHandle } from './search-steps';
 
 const STEPS = Number(process.argv[2] ?? 6);
 const CHANNELS = 10_000;
@@ -22,33 +22,6 @@ interface TraceEvent {
   args?: { data?: { type?: string; functionName?: string } };
 }
 const totals = new Map<string, number>();
-
-interface HomeHandle {
-  page: { canalesbk?: { descripcion?: unknown }[]; searchTerm: string };
-}
-
-async function steps(page: Page, count: number): Promise<[string, string][]> {
-  return page.evaluate((count) => {
-    const list = (document.querySelector('page-home') as unknown as HomeHandle).page.canalesbk ?? [];
-    const match = (term: string) =>
-      list.find((c) => typeof c.descripcion === 'string' && c.descripcion.toLowerCase().includes(term));
-    const out: [string, string][] = [];
-    const seen = new Set<string>();
-    for (const record of list) {
-      for (const word of String(record.descripcion ?? '')
-        .toLowerCase()
-        .split(/\s+/)) {
-        if (word.length < 4 || !/^[a-z]+$/.test(word.slice(0, 3))) continue;
-        const key = word.slice(0, 3);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (match(word.slice(0, 2)) !== match(key)) out.push([word.slice(0, 2), word.charAt(2)]);
-        if (out.length === count) return out;
-      }
-    }
-    return out;
-  }, count);
-}
 
 async function main(): Promise<void> {
   const system = await startHomeSystem('dist-bench-profile');
@@ -71,7 +44,7 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await page.waitForTimeout(1000);
-    const series = await steps(page, STEPS);
+    const series = await searchSteps(page, STEPS);
     const input = page.locator('page-home ion-searchbar.catalogue-search input');
     // The first search lower-cases the descriptions once; not part of what is profiled.
     await input.fill('x');
