@@ -83,8 +83,11 @@ export interface CatalogueOptions {
   trustProxy?: boolean | string | string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
-  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+  /**
+   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
+   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
 }
 
 export interface ConsoleSettings {
@@ -190,7 +193,11 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     storage: store,
     publicUrl,
     latestVersion,
-    checker: { timeoutMs: options.health?.timeoutMs, slowMs: options.health?.slowMs },
+    checker: {
+      timeoutMs: options.health?.timeoutMs,
+      slowMs: options.health?.slowMs,
+      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+    },
     log: (line) => app.log.info(line),
   });
   app.decorate('consoleService', service);

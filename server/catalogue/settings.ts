@@ -114,10 +114,21 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
       },
       trustProxy: trustProxy(env),
-      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      health: {
+        intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000,
+        allowPrivateNetworks: allowsPrivateNetworks(env),
+      },
       console: adminConsole(env),
     },
   };
+}
+
+/**
+ * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the checks may reach this machine and private networks,
+ * for a maker whose streams live on their own network. Off, only the public internet.
+ */
+export function allowsPrivateNetworks(env: Env = process.env): boolean {
+  return flag(env, 'CATALOGUE_ALLOW_PRIVATE_NETWORKS');
 }
 
 /** A number of hours, fractions allowed (0: never). */

@@ -5,6 +5,7 @@ import { databaseUrl, defaultDbPath, readFlags, wholeNumber } from '../command-l
 import { printable } from '../inbox-command';
 import type { PlaylistFormat } from '../playlists/playlist';
 import type { CatalogueStorage, Kind } from '../storage/catalogue-storage';
+import { allowsPrivateNetworks } from '../settings';
 import { openCatalogueStorage } from '../storage/open-catalogue-storage';
 import { hashAdminPassword } from './admin-password';
 import { ConsoleRefusal, ConsoleService } from './console-service';
@@ -56,7 +57,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   try {
     const publicUrl =
       text(flags.get('public-url')) ?? process.env['CATALOGUE_PUBLIC_URL'] ?? 'http://127.0.0.1:6300/';
-    const service = new ConsoleService({ storage, publicUrl, latestVersion: 12 });
+    const service = new ConsoleService({
+      storage,
+      publicUrl,
+      latestVersion: 12,
+      checker: { network: { allowPrivateNetworks: allowsPrivateNetworks() } },
+    });
     return await dispatch(command, flags, service, storage, io);
   } catch (error) {
     if (error instanceof ConsoleRefusal) {

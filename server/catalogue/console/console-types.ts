@@ -115,4 +115,5 @@ export const STATUS_LABELS: Record<HealthStatus, string> = {
   slow: 'lento',
   down: 'caído',
   'not-stream': 'no es un stream',
+  refused: 'dirección no permitida',
 };
