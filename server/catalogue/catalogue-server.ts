@@ -245,6 +245,8 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
         service,
         password: await adminPassword(options.console.password),
         sessionKey: options.console.sessionKey,
+        revocations: store,
+        publicUrl,
         allowedOrigins: options.console.allowedOrigins,
         webRoot: options.console.webRoot ?? 'dist-admin',
         loginsPerMinute: options.console.loginsPerMinute,

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 // The console's password is kept only as a scrypt hash in memory; the setting may hold the
 // password itself or a hash made by `npm run admin -- hash-password`.
@@ -17,6 +17,8 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
 
 export interface AdminPassword {
   verify(attempt: string): Promise<boolean>;
+  /** A digest of the setting, the same on every server given it: sessions are bound to it. */
+  readonly fingerprint: string;
 }
 
 /** "scrypt$<salt base64>$<hash base64>", to put in CATALOGUE_ADMIN_PASSWORD instead of the password. */
@@ -41,6 +43,7 @@ export async function adminPassword(setting: string): Promise<AdminPassword> {
     hash = await derive(setting, salt);
   }
   return {
+    fingerprint: createHash('sha256').update(setting, 'utf8').digest('base64url'),
     async verify(attempt: string): Promise<boolean> {
       if (attempt.length === 0 || attempt.length > 1024) return false;
       return timingSafeEqual(await derive(attempt, salt), hash);
