@@ -1,4 +1,5 @@
 // Two chat servers on one real Redis, as they run behind one address.
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from 'redis';
 import type { ChatMessage, UsersChangedNotice } from './chat-protocol';
@@ -110,34 +111,43 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
     await stopping;
     running.splice(running.indexOf(a), 1);
     // Ana was told at once that the server let her go.
-    expect(notices).toContainEqual({ user: 'Ana', event: 'left' });
+    await expect.poll(() => notices).toContainEqual({ user: 'Ana', event: 'left' });
 
     // Ana's app comes back through the other server, and gets what she missed as history.
     const back = await clients.connect(b.url);
     const history = record<ChatMessage>(back, 'message');
     back.emit('subscribe', room);
-    await sleep(200);
+    await expect.poll(() => history.length).toBe(acked.length);
     const seen = new Set([...live, ...history].map((m) => m.id));
     expect(acked.filter((id) => !seen.has(id))).toEqual([]);
     expect(history.map((m) => m.text)).toEqual(acked.map((_, i) => `m${i}`));
   });
 
   it('recover a dropped connection that comes back through the other server, without announcing it gone', async () => {
-    const [a, b] = await startPair({ recoveryMs: 1500 });
+    const recoveryMs = 3000;
+    const [a, b] = await startPair({ recoveryMs });
     const relay = await startTcpRelay(a.port);
     try {
-      const ana = await clients.join(relay.url, 'Ana', room, { reconnection: true });
+      // join() waits for the server's own notice, so the client holds an offset to recover from.
+      const ana = await clients.join(relay.url, 'Ana', room, {
+        reconnection: true,
+        reconnectionDelay: 100,
+        randomizationFactor: 0,
+      });
       const beto = await clients.join(b.url, 'Beto', room);
       const notices = record<UsersChangedNotice>(beto, 'users-changed');
       const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
-      relay.pointAt(b.port);
+      // Nothing behind the balancer until A has stored the session in Redis; then B.
+      relay.pointAt(await freePort());
       relay.cutAll();
+      await expect.poll(() => storedSessions(), { timeout: recoveryMs }).toHaveLength(1);
+      relay.pointAt(b.port);
       expect(await back).toBe(true);
 
       const heard = nextMessage(beto);
       ana.emit('add-message', { text: 'ahora por B', room });
       expect(await heard).toMatchObject({ text: 'ahora por B', from: 'Ana' });
-      await sleep(1800); // past A's recovery window
+      await sleep(recoveryMs + 300); // past A's recovery window
       expect(notices).toEqual([]);
       const other = await clients.connect(a.url);
       other.emit('subscribe', room);
@@ -148,7 +158,7 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
       clients.closeAll();
       await relay.close();
     }
-  });
+  }, 15_000);
 
   it('let a new socket of the same app take its nickname back through the other server', async () => {
     const [a, b] = await startPair({ recoveryMs: 60_000 });
@@ -158,6 +168,25 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
     await clients.join(b.url, 'Ana', room, { auth });
   });
 });
+
+/** The sessions of dropped connections that the servers have stored in Redis. */
+async function storedSessions(): Promise<string[]> {
+  const admin = createClient({ url: redis?.url });
+  await admin.connect();
+  try {
+    return await admin.keys('sio:session:*');
+  } finally {
+    admin.destroy();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
 
 describe.skipIf(!withRedis)('a chat server whose Redis is gone', () => {
   it('answers /healthz with 503, refuses what it cannot keep, and serves again when Redis is back', async () => {

@@ -10,6 +10,8 @@ export const WAIT_MS = 2000;
 export interface ConnectOptions {
   extraHeaders?: Record<string, string>;
   reconnection?: boolean;
+  reconnectionDelay?: number;
+  randomizationFactor?: number;
   auth?: Record<string, unknown>;
 }
 

@@ -46,6 +46,15 @@ const PAGE_POLICY = [
   "base-uri 'self'",
 ].join('; ');
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The console's login: the one API route that needs no session (it still needs the Origin). */
+    consoleLogin?: boolean;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
  * The maker's console under /admin: its web pages, and its API, where everything but the
  * login needs a session and every change must come from the console's own origin.
@@ -53,229 +62,249 @@ const PAGE_POLICY = [
 export async function registerConsole(app: FastifyInstance, options: ConsoleRouteOptions): Promise<void> {
   await app.register(async (scope) => {
     const sessions = new ConsoleSessions(options.sessionKey);
-    const { service } = options;
     await scope.register(cookie);
-    await scope.register(multipart, { limits: { files: 1, fields: 5, parts: 6 } });
-    // Logins use the server's rate limiter (registered for the whole server, per route).
-
-    scope.addHook('onRequest', async (request, reply) => {
+    scope.addHook('onRequest', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      if (!request.url.startsWith(`${API}/`)) return;
-      if (
-        !['GET', 'HEAD', 'OPTIONS'].includes(request.method) &&
-        !sameOrigin(request, options.allowedOrigins ?? [])
-      ) {
-        return refuse(reply, 403, 'Origen no permitido: los cambios solo se aceptan desde la consola.');
-      }
-      const open = request.method === 'POST' && request.url === `${API}/session`;
-      if (!open && !sessions.isValid(request.cookies[SESSION_COOKIE])) {
-        return refuse(reply, 401, 'Sesión cerrada o vencida: entre de nuevo.');
-      }
-      return undefined;
     });
+    // The API is a plugin of its own: its hook runs for every route it holds, whatever spelling
+    // of the address the router matched, so no route of it is reached unchecked.
+    await scope.register((api) => registerConsoleApi(api, options, sessions), { prefix: API });
+    await registerConsolePages(scope, options.webRoot);
+  });
+}
 
-    scope.setErrorHandler((error: unknown, request, reply) => {
-      if (error instanceof ConsoleRefusal) {
-        return reply
-          .code(error.statusCode)
-          .send({ success: 0, message: error.message, problems: error.problems });
-      }
-      const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'El archivo es demasiado grande.');
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-        return refuse(reply, 413, 'La petición es demasiado grande.');
-      if (typeof statusCode === 'number' && statusCode === 429)
-        return refuse(reply, 429, 'Demasiados intentos: espere un minuto.');
-      if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-        return refuse(reply, statusCode, error instanceof Error ? error.message : 'Petición no válida.');
-      }
-      request.log.error({ err: error }, 'console request failed');
-      return refuse(reply, 500, 'Error interno del servidor.');
-    });
-
-    // --- session --------------------------------------------------------------------------
-
-    scope.post(
-      `${API}/session`,
-      { config: { rateLimit: { max: options.loginsPerMinute ?? 10, timeWindow: 60_000 } } },
-      async (request, reply) => {
-        const body = request.body as { password?: unknown } | undefined;
-        const attempt = typeof body?.password === 'string' ? body.password : '';
-        if (!(await options.password.verify(attempt))) {
-          // The attempt itself is never logged.
-          options.log?.(`console: failed login from ${request.ip}`);
-          return refuse(reply, 401, 'Contraseña incorrecta.');
-        }
-        const session = sessions.issue();
-        reply.setCookie(SESSION_COOKIE, session.token, {
-          path: CONSOLE_PREFIX,
-          httpOnly: true,
-          sameSite: 'strict',
-          secure: request.protocol === 'https',
-          maxAge: SESSION_MS / 1000,
-        });
-        return ok({ signedIn: true, expiresAt: session.expiresAt });
-      },
-    );
-    scope.get(`${API}/session`, async () => ok({ signedIn: true }));
-    scope.delete(`${API}/session`, async (request, reply) => {
-      sessions.revoke(request.cookies[SESSION_COOKIE]);
-      reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
-      return ok({ signedIn: false });
-    });
-
-    // --- editions and countries -----------------------------------------------------------
-
-    scope.get(`${API}/editions`, async () => ok(await service.editions()));
-    scope.put<{ Params: { code: string } }>(
-      `${API}/editions/:code`,
-      { bodyLimit: JSON_LIMIT },
-      async (request) => ok(await service.saveEdition(editionCode(request.params.code), request.body)),
-    );
-    scope.get(`${API}/countries`, async () => ok(await service.countries()));
-    scope.put<{ Params: { siglas: string } }>(`${API}/countries/:siglas`, async (request) => {
-      await service.saveCountry(request.params.siglas, request.body);
-      return ok({ saved: true });
-    });
-
-    // --- entries --------------------------------------------------------------------------
-
-    scope.get<{ Querystring: Record<string, string | undefined> }>(`${API}/entries`, async (request) => {
-      const q = request.query;
-      const sort = ENTRY_SORT_COLUMNS.find((s) => s === q['sort']) as EntrySortColumn | undefined;
-      const offset = whole(q['offset']) ?? 0;
-      const limit = whole(q['limit']) ?? 50;
-      const page = await service.listEntries({
-        country: country(q['country']),
-        kind: kind(q['kind']),
-        search: typeof q['q'] === 'string' ? q['q'].slice(0, 200) : '',
-        sort,
-        order: q['order'] === 'desc' ? 'desc' : 'asc',
-        offset,
-        limit,
-      });
-      return ok({ ...page, offset, limit });
-    });
-    scope.get<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) =>
-      ok(await service.entry(id(request.params.id))),
-    );
-    scope.post(`${API}/entries`, async (request) => {
-      const body = object(request.body);
-      return ok(await service.createEntry(country(body['country']), body as unknown as EntryInput));
-    });
-    scope.put<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) =>
-      ok(await service.updateEntry(id(request.params.id), object(request.body) as Partial<EntryInput>)),
-    );
-    scope.delete<{ Params: { id: string } }>(`${API}/entries/:id`, async (request) => {
-      await service.deleteEntry(id(request.params.id));
-      return ok({ deleted: true });
-    });
-    scope.post<{ Params: { id: string } }>(`${API}/entries/:id/picture`, async (request) => {
-      const bytes = await upload(request, 'picture', MAX_PICTURE_BYTES + 1);
-      return ok(await service.setPicture(id(request.params.id), bytes));
-    });
-    scope.post<{ Params: { id: string } }>(`${API}/entries/:id/check`, async (request) =>
-      ok(await service.checkEntry(id(request.params.id))),
-    );
-    scope.post(`${API}/check`, async (request) => {
-      const body = object(request.body);
-      const run = await service.startEditionCheck(
-        country(body['country']),
-        body['kind'] === undefined ? undefined : kind(String(body['kind'])),
-      );
-      run.done.catch((error: unknown) => options.log?.(`console: edition check failed: ${String(error)}`));
-      return ok({ queued: run.queued });
-    });
-
-    // --- import and export ----------------------------------------------------------------
-
-    scope.post<{ Querystring: Record<string, string | undefined> }>(
-      `${API}/import/preview`,
-      async (request) => {
-        const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
-        return ok(
-          await service.previewImport(
-            country(request.query['country']),
-            kind(request.query['kind']),
-            bytes,
-            format(request.query['format']),
-          ),
-        );
-      },
-    );
-    scope.post<{ Querystring: Record<string, string | undefined> }>(`${API}/import`, async (request) => {
-      const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
-      return ok(
-        await service.applyImport(
-          country(request.query['country']),
-          kind(request.query['kind']),
-          bytes,
-          format(request.query['format']),
-        ),
-      );
-    });
-    scope.get<{ Querystring: Record<string, string | undefined> }>(
-      `${API}/export`,
-      async (request, reply) => {
-        const chosen = format(request.query['format']) ?? 'm3u';
-        const file = await service.exportEntries(
-          country(request.query['country']),
-          kind(request.query['kind']),
-          chosen,
-        );
-        return reply
-          .type(chosen === 'm3u' ? 'audio/x-mpegurl; charset=utf-8' : 'text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="${file.fileName}"`)
-          .send(file.text);
-      },
-    );
-
-    // --- inbox ----------------------------------------------------------------------------
-
-    scope.get(`${API}/inbox`, async () => ok(await service.inbox()));
-    scope.post<{ Params: { id: string } }>(`${API}/reports/:id/fixed`, async (request) =>
-      ok({ closed: await service.markFixed(id(request.params.id)) }),
-    );
-    scope.post<{ Params: { id: string } }>(`${API}/comments/:id/read`, async (request) => {
-      const read = object(request.body)['read'];
-      if (typeof read !== 'boolean') throw new ConsoleRefusal(400, 'read debe ser verdadero o falso.');
-      await service.markRead(id(request.params.id), read);
-      return ok({ read });
-    });
-
-    scope.all(`${API}/*`, async (_request, reply) => refuse(reply, 404, 'Ruta de la consola desconocida.'));
-
-    // --- the web pages --------------------------------------------------------------------
-
-    const webRoot = resolve(options.webRoot);
-    const index = join(webRoot, 'index.html');
-    const page = (reply: FastifyReply) => {
-      if (!existsSync(index)) {
-        return reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send('La consola no está construida: npm run build:admin');
-      }
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', PAGE_POLICY)
-        .header('x-frame-options', 'DENY')
-        .header('referrer-policy', 'same-origin')
-        .send(readFileSync(index));
-    };
-    scope.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => page(reply));
-    if (existsSync(join(webRoot, 'assets'))) {
-      await scope.register(fastifyStatic, {
-        root: join(webRoot, 'assets'),
-        prefix: `${CONSOLE_PREFIX}/assets/`,
-        decorateReply: false,
-        index: false,
-        immutable: true,
-        maxAge: '365d',
-        cacheControl: true,
-      });
+async function registerConsoleApi(
+  scope: FastifyInstance,
+  options: ConsoleRouteOptions,
+  sessions: ConsoleSessions,
+): Promise<void> {
+  const { service } = options;
+  // Bodies are JSON only when they say so: a text/plain body is what a foreign page can send
+  // without asking first, so it is refused unread (415). Uploads are multipart.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ConsoleRefusal(400, 'El cuerpo de la petición no es JSON válido.'));
     }
   });
+  await scope.register(multipart, { limits: { files: 1, fields: 5, parts: 6 } });
+  // Logins use the server's rate limiter (registered for the whole server, per route).
+
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request, options.allowedOrigins ?? [])) {
+      return refuse(reply, 403, 'Origen no permitido: los cambios solo se aceptan desde la consola.');
+    }
+    const open = request.routeOptions.config.consoleLogin === true && request.method === 'POST';
+    if (!open && !sessions.isValid(request.cookies[SESSION_COOKIE])) {
+      return refuse(reply, 401, 'Sesión cerrada o vencida: entre de nuevo.');
+    }
+    return undefined;
+  });
+
+  scope.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ConsoleRefusal) {
+      return reply
+        .code(error.statusCode)
+        .send({ success: 0, message: error.message, problems: error.problems });
+    }
+    const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'El archivo es demasiado grande.');
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, 'La petición es demasiado grande.');
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return refuse(reply, 415, 'Envíe los datos como application/json.');
+    if (typeof statusCode === 'number' && statusCode === 429)
+      return refuse(reply, 429, 'Demasiados intentos: espere un minuto.');
+    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+      return refuse(reply, statusCode, error instanceof Error ? error.message : 'Petición no válida.');
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return refuse(reply, 500, 'Error interno del servidor.');
+  });
+
+  // --- session --------------------------------------------------------------------------
+
+  scope.post(
+    '/session',
+    {
+      config: {
+        consoleLogin: true,
+        rateLimit: { max: options.loginsPerMinute ?? 10, timeWindow: 60_000 },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { password?: unknown } | undefined;
+      const attempt = typeof body?.password === 'string' ? body.password : '';
+      if (!(await options.password.verify(attempt))) {
+        // The attempt itself is never logged.
+        options.log?.(`console: failed login from ${request.ip}`);
+        return refuse(reply, 401, 'Contraseña incorrecta.');
+      }
+      const session = sessions.issue();
+      reply.setCookie(SESSION_COOKIE, session.token, {
+        path: CONSOLE_PREFIX,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+        maxAge: SESSION_MS / 1000,
+      });
+      return ok({ signedIn: true, expiresAt: session.expiresAt });
+    },
+  );
+  scope.get('/session', async () => ok({ signedIn: true }));
+  scope.delete('/session', async (request, reply) => {
+    sessions.revoke(request.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
+    return ok({ signedIn: false });
+  });
+
+  // --- editions and countries -----------------------------------------------------------
+
+  scope.get('/editions', async () => ok(await service.editions()));
+  scope.put<{ Params: { code: string } }>('/editions/:code', { bodyLimit: JSON_LIMIT }, async (request) =>
+    ok(await service.saveEdition(editionCode(request.params.code), request.body)),
+  );
+  scope.get('/countries', async () => ok(await service.countries()));
+  scope.put<{ Params: { siglas: string } }>('/countries/:siglas', async (request) => {
+    await service.saveCountry(request.params.siglas, request.body);
+    return ok({ saved: true });
+  });
+
+  // --- entries --------------------------------------------------------------------------
+
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/entries', async (request) => {
+    const q = request.query;
+    const sort = ENTRY_SORT_COLUMNS.find((s) => s === q['sort']) as EntrySortColumn | undefined;
+    const offset = whole(q['offset']) ?? 0;
+    const limit = whole(q['limit']) ?? 50;
+    const page = await service.listEntries({
+      country: country(q['country']),
+      kind: kind(q['kind']),
+      search: typeof q['q'] === 'string' ? q['q'].slice(0, 200) : '',
+      sort,
+      order: q['order'] === 'desc' ? 'desc' : 'asc',
+      offset,
+      limit,
+    });
+    return ok({ ...page, offset, limit });
+  });
+  scope.get<{ Params: { id: string } }>('/entries/:id', async (request) =>
+    ok(await service.entry(id(request.params.id))),
+  );
+  scope.post('/entries', async (request) => {
+    const body = object(request.body);
+    return ok(await service.createEntry(country(body['country']), body as unknown as EntryInput));
+  });
+  scope.put<{ Params: { id: string } }>('/entries/:id', async (request) =>
+    ok(await service.updateEntry(id(request.params.id), object(request.body) as Partial<EntryInput>)),
+  );
+  scope.delete<{ Params: { id: string } }>('/entries/:id', async (request) => {
+    await service.deleteEntry(id(request.params.id));
+    return ok({ deleted: true });
+  });
+  scope.post<{ Params: { id: string } }>('/entries/:id/picture', async (request) => {
+    const bytes = await upload(request, 'picture', MAX_PICTURE_BYTES + 1);
+    return ok(await service.setPicture(id(request.params.id), bytes));
+  });
+  scope.post<{ Params: { id: string } }>('/entries/:id/check', async (request) =>
+    ok(await service.checkEntry(id(request.params.id))),
+  );
+  scope.post('/check', async (request) => {
+    const body = object(request.body);
+    const run = await service.startEditionCheck(
+      country(body['country']),
+      body['kind'] === undefined ? undefined : kind(String(body['kind'])),
+    );
+    run.done.catch((error: unknown) => options.log?.(`console: edition check failed: ${String(error)}`));
+    return ok({ queued: run.queued });
+  });
+
+  // --- import and export ----------------------------------------------------------------
+
+  scope.post<{ Querystring: Record<string, string | undefined> }>('/import/preview', async (request) => {
+    const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
+    return ok(
+      await service.previewImport(
+        country(request.query['country']),
+        kind(request.query['kind']),
+        bytes,
+        format(request.query['format']),
+      ),
+    );
+  });
+  scope.post<{ Querystring: Record<string, string | undefined> }>('/import', async (request) => {
+    const bytes = await upload(request, 'playlist', MAX_PLAYLIST_BYTES + 1);
+    return ok(
+      await service.applyImport(
+        country(request.query['country']),
+        kind(request.query['kind']),
+        bytes,
+        format(request.query['format']),
+      ),
+    );
+  });
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/export', async (request, reply) => {
+    const chosen = format(request.query['format']) ?? 'm3u';
+    const file = await service.exportEntries(
+      country(request.query['country']),
+      kind(request.query['kind']),
+      chosen,
+    );
+    return reply
+      .type(chosen === 'm3u' ? 'audio/x-mpegurl; charset=utf-8' : 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${file.fileName}"`)
+      .send(file.text);
+  });
+
+  // --- inbox ----------------------------------------------------------------------------
+
+  scope.get('/inbox', async () => ok(await service.inbox()));
+  scope.post<{ Params: { id: string } }>('/reports/:id/fixed', async (request) =>
+    ok({ closed: await service.markFixed(id(request.params.id)) }),
+  );
+  scope.post<{ Params: { id: string } }>('/comments/:id/read', async (request) => {
+    const read = object(request.body)['read'];
+    if (typeof read !== 'boolean') throw new ConsoleRefusal(400, 'read debe ser verdadero o falso.');
+    await service.markRead(id(request.params.id), read);
+    return ok({ read });
+  });
+
+  scope.all('/*', async (_request, reply) => refuse(reply, 404, 'Ruta de la consola desconocida.'));
+}
+
+/** The pages hold no data (their script asks the API), so they need no session. */
+async function registerConsolePages(scope: FastifyInstance, root: string): Promise<void> {
+  const webRoot = resolve(root);
+  const index = join(webRoot, 'index.html');
+  const page = (reply: FastifyReply) => {
+    if (!existsSync(index)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('La consola no está construida: npm run build:admin');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'same-origin')
+      .send(readFileSync(index));
+  };
+  scope.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => page(reply));
+  if (existsSync(join(webRoot, 'assets'))) {
+    await scope.register(fastifyStatic, {
+      root: join(webRoot, 'assets'),
+      prefix: `${CONSOLE_PREFIX}/assets/`,
+      decorateReply: false,
+      index: false,
+      immutable: true,
+      maxAge: '365d',
+      cacheControl: true,
+    });
+  }
 }
 
 function ok<T>(data: T): { success: 1; data: T } {

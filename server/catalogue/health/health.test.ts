@@ -12,21 +12,24 @@ beforeAll(async () => {
 });
 afterAll(async () => streams.close());
 
-const options = { timeoutMs: 1500, slowMs: 250 };
+// Bounds far from what a loaded machine takes; the slow and hanging cases set their own.
+const options = { timeoutMs: 10_000, slowMs: 5_000 };
+const slowBound = { slowMs: 100 }; // the slow stream waits 400 ms before it answers
+const shortTimeout = { timeoutMs: 300 }; // the hanging stream never answers
 
 describe('probeStream', () => {
   it.each([
-    ['an audio stream', P.ok, 2, 'ok', 'audio/mpeg'],
-    ['a missing address', P.missing, 2, 'down', 'HTTP 404'],
-    ['a slow stream', P.slow, 2, 'slow', 'primera respuesta en'],
-    ['a stream that never answers', P.hanging, 2, 'down', 'sin respuesta en 1.5 s'],
-    ['a web page given as a radio', P.page, 2, 'not-stream', 'text/html'],
-    ['a web page given as a TV channel', P.page, 1, 'ok', 'página web'],
-    ['something that is not media', P.notMedia, 2, 'not-stream', 'application/json'],
-    ['an HLS playlist with a live variant and segment', P.hls, 1, 'ok', 'HLS, 1 variante(s)'],
-    ['an HLS playlist whose segment is gone', P.hlsDeadSegment, 1, 'down', 'segmento HLS: HTTP 404'],
-  ] as const)('tells %s', async (_name, path, kind, status, reason) => {
-    const result = await probeStream(streams.url + path, { ...options, acceptPages: kind === 1 });
+    ['an audio stream', P.ok, 2, 'ok', 'audio/mpeg', {}],
+    ['a missing address', P.missing, 2, 'down', 'HTTP 404', {}],
+    ['a slow stream', P.slow, 2, 'slow', 'primera respuesta en', slowBound],
+    ['a stream that never answers', P.hanging, 2, 'down', 'sin respuesta en 0.3 s', shortTimeout],
+    ['a web page given as a radio', P.page, 2, 'not-stream', 'text/html', {}],
+    ['a web page given as a TV channel', P.page, 1, 'ok', 'página web', {}],
+    ['something that is not media', P.notMedia, 2, 'not-stream', 'application/json', {}],
+    ['an HLS playlist with a live variant and segment', P.hls, 1, 'ok', 'HLS, 1 variante(s)', {}],
+    ['an HLS playlist whose segment is gone', P.hlsDeadSegment, 1, 'down', 'segmento HLS: HTTP 404', {}],
+  ] as const)('tells %s', async (_name, path, kind, status, reason, bounds) => {
+    const result = await probeStream(streams.url + path, { ...options, ...bounds, acceptPages: kind === 1 });
     expect(result.status).toBe(status);
     expect(result.reason).toContain(reason);
   });
@@ -93,7 +96,7 @@ describe('HealthChecker', () => {
     });
     const targets: HealthTarget[] = Array.from({ length: 10 }, (_, i) => ({
       id: i,
-      url: `${streams.url}${P.delayed}?ms=60&i=${i}`,
+      url: `${streams.url}${P.delayed}?ms=150&i=${i}`,
       kind: 2,
     }));
     targets.push({ id: 99, url: streams.url + P.missing, kind: 2 });

@@ -49,8 +49,15 @@ export async function startTestStreams(options: { slowMs?: number } = {}): Promi
     requests.push(path);
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
+    // Counted out once answered, not when the socket closes: the client may already be asking again.
+    let counted = true;
+    const answered = (): void => {
+      if (counted) inFlight -= 1;
+      counted = false;
+    };
+    response.on('finish', answered);
     response.on('close', () => {
-      inFlight -= 1;
+      answered();
       hanging.delete(response);
     });
     const audio = (): void => {

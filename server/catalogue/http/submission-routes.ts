@@ -50,7 +50,8 @@ export function registerBodyParsing(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseJson);
   app.addHook('preParsing', async (request) => {
     // The console takes file uploads; it checks its own bodies.
-    if (request.method !== 'POST' || request.url.startsWith(`${CONSOLE_PREFIX}/`)) return;
+    const route = request.routeOptions.url ?? request.url;
+    if (request.method !== 'POST' || route.startsWith(`${CONSOLE_PREFIX}/`)) return;
     const type = mediaType(request);
     if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
       throw new Refusal(415, MESSAGES.mediaType);
