@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { probeStream } from '../health/probe';
 import { isAllowedAddress } from './address-policy';
-import { AddressNotAllowed, FetchFailure, guardedFetch, type Resolver } from './guarded-fetch';
+import {
+  AddressNotAllowed,
+  FetchFailure,
+  guardedFetch,
+  openGuardedSocket,
+  type Resolver,
+} from './guarded-fetch';
 
 // A local listener stands for what must stay out of reach (this machine, the maker's network):
 // none of the refused addresses may get a request to it. A second one, trusted by name as the
@@ -171,5 +177,28 @@ describe('guardedFetch', () => {
         trustedOrigins: [frontUrl],
       }),
     ).rejects.toBeInstanceOf(FetchFailure);
+  });
+
+  it('opens sockets for readers of their own under the same check', async () => {
+    const signal = new AbortController().signal;
+    const policy = { resolve, trustedOrigins: [frontUrl] };
+    for (const host of ['0x7f000001', 'here.example', '[::ffff:7f00:1]']) {
+      await expect(openGuardedSocket(new URL(port(at(host))), policy, signal)).rejects.toBeInstanceOf(
+        AddressNotAllowed,
+      );
+    }
+    const socket = await openGuardedSocket(
+      new URL(port(at('lan.example'))),
+      { resolve, allowPrivateNetworks: true },
+      signal,
+    );
+    socket.end('GET /radio HTTP/1.0\r\nHost: lan.example\r\n\r\n');
+    const answer = await new Promise<string>((done) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => done(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(insideRequests).toEqual(['lan.example /radio']);
   });
 });

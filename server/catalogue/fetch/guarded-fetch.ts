@@ -1,8 +1,9 @@
 import { lookup as systemLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { LookupFunction } from 'node:net';
-import { isIP } from 'node:net';
+import { connect as connectTcp, isIP, type LookupFunction } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { connect as connectTls } from 'node:tls';
 import { type AddressPolicy, isAllowedAddress } from './address-policy';
 
 // The one way the server fetches what a maker or a playlist points it at (streams to check,
@@ -99,14 +100,12 @@ function parseHttpUrl(address: string, base?: URL): URL {
 }
 
 function fetchOnce(url: URL, request: GuardedRequest): Promise<IncomingMessage> {
-  const trusted = request.trustedOrigins?.includes(url.origin) === true;
-  // The URL parser already wrote odd IPv4 spellings (0x7f000001, 2130706433, 0177.0.0.1) out
-  // as dotted quads, so a numeric host is checked here in its one true form.
-  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-  if (!trusted && isIP(host) !== 0 && !isAllowedAddress(host, request)) {
-    return Promise.reject(new AddressNotAllowed(url.href, host));
+  let lookup: LookupFunction | undefined;
+  try {
+    lookup = guardedLookup(url, request);
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
-  const lookup = trusted ? undefined : checkedLookup(url, request);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(
@@ -124,6 +123,57 @@ function fetchOnce(url: URL, request: GuardedRequest): Promise<IncomingMessage> 
     outgoing.on('error', reject);
     outgoing.end();
   });
+}
+
+/**
+ * A socket (TLS for https) to the host and port of `url`, checked as guardedFetch checks it, for
+ * readers that speak to the server themselves (a radio's "ICY 200 OK" is not HTTP to Node).
+ */
+export function openGuardedSocket(url: URL, policy: FetchPolicy, signal: AbortSignal): Promise<Duplex> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('stopped'));
+    let lookup: LookupFunction | undefined;
+    try {
+      lookup = guardedLookup(url, policy);
+    } catch (error) {
+      return reject(error as Error);
+    }
+    const host = bareHost(url);
+    const tls = url.protocol === 'https:';
+    const port = Number(url.port || (tls ? 443 : 80));
+    const options = { host, port, ...(lookup === undefined ? {} : { lookup }) };
+    const socket = tls
+      ? connectTls({ ...options, servername: isIP(host) === 0 ? host : undefined })
+      : connectTcp(options);
+    const onAbort = () => socket.destroy(new Error('stopped'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    socket.once(tls ? 'secureConnect' : 'connect', () => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(socket);
+    });
+    socket.once('error', (error) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(error);
+    });
+  });
+}
+
+function bareHost(url: URL): string {
+  return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+}
+
+/**
+ * The lookup a connection to `url` must use: none for a trusted origin, and none for a numeric
+ * host, which is checked here instead (it throws AddressNotAllowed). The URL parser already
+ * wrote odd IPv4 spellings (0x7f000001, 2130706433, 0177.0.0.1) out as dotted quads, so a
+ * numeric host is checked in its one true form.
+ */
+function guardedLookup(url: URL, policy: FetchPolicy): LookupFunction | undefined {
+  if (policy.trustedOrigins?.includes(url.origin) === true) return undefined;
+  const host = bareHost(url);
+  if (isIP(host) === 0) return checkedLookup(url, policy);
+  if (!isAllowedAddress(host, policy)) throw new AddressNotAllowed(url.href, host);
+  return undefined;
 }
 
 /** Resolves once, refuses the host if any of its addresses is outside the policy, hands on the rest. */
