@@ -110,6 +110,8 @@ export interface ConsoleSettings {
   /** The built console pages; default dist-admin. */
   webRoot?: string;
   loginsPerMinute?: number;
+  /** From all addresses together; CATALOGUE_ADMIN_FAILED_LOGINS_PER_MINUTE. */
+  failedLoginsPerMinute?: number;
 }
 
 declare module 'fastify' {
@@ -267,6 +269,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
         allowedOrigins: options.console.allowedOrigins,
         webRoot: options.console.webRoot ?? 'dist-admin',
         loginsPerMinute: options.console.loginsPerMinute,
+        failedLoginsPerMinute: options.console.failedLoginsPerMinute,
         log: (line) => app.log.warn(line),
       });
     }

@@ -6,6 +6,7 @@ import {
   DEFAULT_REPLY_MAX_AGE,
   type LogLevel,
 } from './catalogue-server';
+import { DEFAULT_FAILED_LOGINS_PER_MINUTE } from './console/console-routes';
 import { DEFAULT_DB_PATH } from './storage/open-catalogue-storage';
 import { DEFAULT_COMMENT_BYTES_PER_DAY, DEFAULT_RATE_LIMITS, type RequestLimit } from './http/rate-limits';
 
@@ -150,5 +151,11 @@ function adminConsole(env: Env): CatalogueOptions['console'] {
     sessionKey: text(env, 'CATALOGUE_ADMIN_SESSION_KEY'),
     allowedOrigins: list(env, 'CATALOGUE_ADMIN_ORIGINS') ?? [],
     webRoot: text(env, 'CATALOGUE_ADMIN_WEB') ?? 'dist-admin',
+    failedLoginsPerMinute: whole(
+      env,
+      'CATALOGUE_ADMIN_FAILED_LOGINS_PER_MINUTE',
+      DEFAULT_FAILED_LOGINS_PER_MINUTE,
+      1,
+    ),
   };
 }

@@ -11,6 +11,7 @@ import { MAX_PLAYLIST_BYTES } from '../playlists/playlist-file';
 import type { AdminPassword } from './admin-password';
 import { ConsoleSessions, SESSION_COOKIE, SESSION_MS, type SessionRevocations } from './console-session';
 import { ConsoleRefusal, type ConsoleService } from './console-service';
+import { LoginThrottle } from './login-throttle';
 import type { EntryInput } from './console-types';
 import { MAX_PICTURE_BYTES } from './picture-upload';
 
@@ -32,6 +33,8 @@ export interface ConsoleRouteOptions {
   webRoot: string;
   /** Logins allowed per address and minute. */
   loginsPerMinute?: number;
+  /** Failed logins allowed per minute from all addresses together (a budget that refills). */
+  failedLoginsPerMinute?: number;
   log?: (line: string) => void;
 }
 
@@ -61,6 +64,7 @@ declare module 'fastify' {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+export const DEFAULT_FAILED_LOGINS_PER_MINUTE = 30;
 
 /**
  * The maker's console under /admin: its web pages, and its API, where everything but the
@@ -90,6 +94,7 @@ async function registerConsoleApi(
   sessions: ConsoleSessions,
 ): Promise<void> {
   const { service } = options;
+  const throttle = new LoginThrottle(options.failedLoginsPerMinute ?? DEFAULT_FAILED_LOGINS_PER_MINUTE);
   const publicUrl = new URL(options.publicUrl);
   // Bodies are JSON only when they say so: a text/plain body is what a foreign page can send
   // without asking first, so it is refused unread (415). Uploads are multipart.
@@ -150,11 +155,17 @@ async function registerConsoleApi(
     async (request, reply) => {
       const body = request.body as { password?: unknown } | undefined;
       const attempt = typeof body?.password === 'string' ? body.password : '';
+      const wait = throttle.take();
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return refuse(reply, 429, 'Demasiados intentos fallidos: espere unos segundos.');
+      }
       if (!(await options.password.verify(attempt))) {
         // The attempt itself is never logged.
         options.log?.(`console: failed login from ${request.ip}`);
         return refuse(reply, 401, 'Contraseña incorrecta.');
       }
+      throttle.giveBack();
       const session = sessions.issue();
       reply.setCookie(SESSION_COOKIE, session.token, {
         path: CONSOLE_PREFIX,

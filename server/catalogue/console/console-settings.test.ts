@@ -21,6 +21,7 @@ describe('console and health settings', () => {
       sessionKey: 'k',
       allowedOrigins: ['https://admin.example', 'https://otra.example'],
       webRoot: 'dist-admin',
+      failedLoginsPerMinute: 30,
     });
     expect(options.health).toEqual({ intervalMs: 1_800_000, allowPrivateNetworks: true });
   });
