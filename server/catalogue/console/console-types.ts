@@ -122,3 +122,10 @@ export const STATUS_LABELS: Record<HealthStatus, string> = {
   down: 'caído',
   'not-stream': 'no es un stream',
 };
+
+/** An edition's check ("Comprobar todo") while it runs. */
+export interface CheckProgress {
+  running: boolean;
+  queued: number;
+  checked: number;
+}

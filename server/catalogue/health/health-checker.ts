@@ -43,7 +43,7 @@ export class HealthChecker {
   }
 
   /** Probes the targets through the bounded pool, recording each result as it comes. */
-  async check(targets: readonly HealthTarget[]): Promise<HealthRun> {
+  async check(targets: readonly HealthTarget[], onChecked?: () => void): Promise<HealthRun> {
     const now = this.options.now ?? Date.now;
     const started = now();
     const byStatus: Record<HealthStatus, number> = { ok: 0, slow: 0, down: 0, 'not-stream': 0 };
@@ -57,6 +57,7 @@ export class HealthChecker {
           } catch (error) {
             this.options.log?.(`health: could not record ${target.id}: ${String(error)}`);
           }
+          onChecked?.();
         }),
       ),
     );

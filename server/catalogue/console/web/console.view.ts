@@ -170,10 +170,23 @@ function entriesView(page: EntriesPage): TemplateResult {
         <ion-button class="new-entry" @click=${() => page.create()}>
           <ion-icon slot="start" name="add-outline"></ion-icon>Nuevo
         </ion-button>
-        <ion-button class="check-edition" fill="outline" @click=${() => void page.checkEdition()}>
+        <ion-button
+          class="check-edition"
+          fill="outline"
+          ?disabled=${page.checking !== undefined}
+          @click=${() => void page.checkEdition()}
+        >
           <ion-icon slot="start" name="pulse-outline"></ion-icon>Comprobar todo
         </ion-button>
       </div>
+      ${
+        page.checking
+          ? html`<p class="check-progress muted" role="status">
+              <ion-spinner name="dots"></ion-spinner>
+              Comprobando: ${page.checking.checked} de ${page.checking.queued}
+            </p>`
+          : nothing
+      }
       ${page.error ? html`<p class="error">${page.error}</p>` : nothing}
       <table class="grid entries-table">
         <thead>
@@ -317,6 +330,15 @@ function formView(page: EntriesPage, form: EntryForm): TemplateResult {
       .value=${form.url}
       @ionInput=${(e: Event) => page.change({ url: value(e) })}
     ></ion-input>
+    <ion-input
+      name="guideId"
+      label="Id en la guía de TV (tvg-id)"
+      label-placement="stacked"
+      fill="outline"
+      maxlength="200"
+      .value=${form.guideId}
+      @ionInput=${(e: Event) => page.change({ guideId: value(e) })}
+    ></ion-input>
     <ion-segment
       class="form-kind"
       .value=${String(form.kind)}
@@ -347,7 +369,7 @@ function formView(page: EntriesPage, form: EntryForm): TemplateResult {
         />
       </div>
     </div>
-    ${form.descripcion ? html`<p class="muted small">La app busca en: ${form.descripcion}</p>` : nothing}
+    ${page.searchText ? html`<p class="muted small search-text">La app busca en: ${page.searchText}</p>` : nothing}
     ${form.error ? html`<p class="error" role="alert">${form.error}</p>` : nothing}
     <div class="form-buttons">
       <ion-button type="submit" class="save" ?disabled=${form.saving}>Guardar</ion-button>
@@ -371,8 +393,10 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
       >
       <ion-card-content>
         <p>
-          Una lista M3U (#EXTM3U, #EXTINF con tvg-logo y group-title) o un CSV con las columnas titulo, url,
-          palabras_clave, logo. Primero se muestra la vista previa; la importación aplica todo o nada.
+          Una lista M3U (#EXTM3U, #EXTINF con tvg-id, tvg-logo, group-title y oculto="1") o un CSV con las
+          columnas titulo, url, palabras_clave, logo, tvg_id y oculto. Primero se muestra la vista previa; la
+          importación aplica todo o nada. Una exportación lleva todo lo que la importación lee, también las
+          imágenes subidas aquí.
         </p>
         <div class="file-choice">
           <ion-button class="choose-playlist" @click=${openFilePicker}>Elegir archivo M3U o CSV</ion-button>
@@ -474,7 +498,7 @@ function previewRows(page: ImportPage): TemplateResult[] {
       html`<tr class="preview-row ${problems.length ? 'bad' : ''}" data-line=${entry.line}>
         <td>${entry.line}</td>
         <td>${entry.titulo || html`<span class="muted">(sin título)</span>`}</td>
-        <td class="address small">${entry.url}</td>
+        <td class="address small">${entry.url || html`<span class="muted">(sin dirección)</span>`}</td>
         <td class="small">${entry.keywords}</td>
         <td class="problems">${problems.map((p) => html`<div>${p}</div>`)}</td>
       </tr>`,
