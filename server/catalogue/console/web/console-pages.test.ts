@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../../src/testing/fake-clock';
-import type { ConsoleEntry, EntryPage, ImportPreview } from '../console-types';
+import type { ConsoleEntry, EditionSettingsView, EntryPage, ImportPreview } from '../console-types';
 import { ConsoleError, type ConsoleClient, type EntryListQuery } from './console-api';
 import { ConsoleRoot } from './console-root';
 import { EditionsPage } from './editions-page';
@@ -230,10 +230,13 @@ describe('ConsoleRoot', () => {
 });
 
 describe('ConsoleRoot address', () => {
-  const editions = vi.fn(async () => [
-    { code: 'USA', title: 'Canalora Usa', country: 'USA' },
-    { code: 'PY', title: 'Canalora Paraguay', country: 'PY' },
-  ]);
+  const editions = vi.fn(
+    async () =>
+      [
+        { code: 'USA', title: 'Canalora Usa', country: 'USA' },
+        { code: 'PY', title: 'Canalora Paraguay', country: 'PY' },
+      ] as EditionSettingsView[],
+  );
 
   it.each([
     ['seccion=entries&edicion=PY&tipo=2&pagina=3', { country: 'PY', kind: 2, offset: 2 * PAGE_SIZE }],
