@@ -30,6 +30,7 @@ import type {
   ReportGroupView,
 } from './console-types';
 import { checkPicture } from './picture-upload';
+import { plural } from './plural';
 
 /** A refusal for the maker, with the problems of a file when there are some. */
 export class ConsoleRefusal extends Error {
@@ -324,7 +325,7 @@ export class ConsoleService {
       if (preview.problems.length > 0) {
         throw new ConsoleRefusal(
           422,
-          `La lista tiene ${preview.problems.length} problema(s): no se importó nada.`,
+          `La lista tiene ${plural(preview.problems.length, '# problema', '# problemas')}: no se importó nada.`,
           preview.problems,
         );
       }

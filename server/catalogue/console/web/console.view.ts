@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { EntryKind, EntrySort } from '../console-types';
+import { plural } from '../plural';
 import type { ConsoleRoot, Section } from './console-root';
 import type { EditionsPage } from './editions-page';
 import type { EntriesPage, EntryForm } from './entries-page';
@@ -415,7 +416,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
         </div>
         ${page.busy ? html`<ion-spinner name="dots"></ion-spinner>` : nothing}
         ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
-        ${page.imported !== undefined ? html`<p class="done">Importadas ${page.imported} entradas.</p>` : nothing}
+        ${page.imported !== undefined ? html`<p class="done">${plural(page.imported, 'Importada # entrada.', 'Importadas # entradas.')}</p>` : nothing}
       </ion-card-content>
     </ion-card>
     ${
@@ -424,8 +425,9 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
             <ion-card-header>
               <ion-card-title>Vista previa: ${page.file?.name ?? ''}</ion-card-title>
               <ion-card-subtitle class="preview-summary">
-                ${preview.format.toUpperCase()} · ${preview.entries.length} entradas ·
-                ${preview.problems.length === 0 ? 'sin problemas' : `${preview.problems.length} problema(s): corríjalos y vuelva a elegir el archivo`}
+                ${preview.format.toUpperCase()} · ${plural(preview.entries.length, '# entrada', '# entradas')}
+                ·
+                ${preview.problems.length === 0 ? 'sin problemas' : `${plural(preview.problems.length, '# problema: corríjalo', '# problemas: corríjalos')} y vuelva a elegir el archivo`}
               </ion-card-subtitle>
             </ion-card-header>
             <ion-card-content>
@@ -454,7 +456,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
                 </tbody>
               </table>
               <ion-button class="apply-import" ?disabled=${!page.canApply} @click=${() => void page.apply()}
-                >Importar ${preview.entries.length} entradas</ion-button
+                >Importar ${plural(preview.entries.length, '# entrada', '# entradas')}</ion-button
               >
               <ion-button fill="clear" color="medium" @click=${() => page.clear()}>Descartar</ion-button>
             </ion-card-content>
