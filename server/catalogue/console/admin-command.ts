@@ -6,8 +6,9 @@ import { printable } from '../inbox-command';
 import { seedSampleIfEmpty } from '../seed-data';
 import type { PlaylistFormat } from '../playlists/playlist';
 import type { CatalogueStorage, Kind } from '../storage/catalogue-storage';
+import { allowsPrivateNetworks } from '../settings';
 import { openCatalogueStorage } from '../storage/open-catalogue-storage';
-import { hashAdminPassword } from './admin-password';
+import { hashAdminPassword, passwordProblem } from './admin-password';
 import { ConsoleRefusal, ConsoleService } from './console-service';
 import { STATUS_LABELS } from './console-types';
 import { plural } from './plural';
@@ -78,8 +79,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   const flags = readFlags(rest, { values: VALUES, switches: SWITCHES });
   if (command === 'hash-password') {
     const password = (await io.readStdin()).replace(/\r?\n$/, '');
-    if (password.length < 8) {
-      io.err('La contraseña debe tener al menos 8 caracteres.');
+    const problem = passwordProblem(password);
+    if (problem !== undefined) {
+      io.err(`${problem.charAt(0).toUpperCase()}${problem.slice(1)}`);
       return 1;
     }
     io.out(await hashAdminPassword(password));
@@ -98,7 +100,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     }
     const publicUrl =
       text(flags.get('public-url')) ?? process.env['CATALOGUE_PUBLIC_URL'] ?? 'http://127.0.0.1:6300/';
-    const service = new ConsoleService({ storage, publicUrl, latestVersion: 12 });
+    const service = new ConsoleService({
+      storage,
+      publicUrl,
+      latestVersion: 12,
+      checker: { network: { allowPrivateNetworks: allowsPrivateNetworks() } },
+    });
     return await dispatch(command, flags, service, storage, io);
   } catch (error) {
     if (error instanceof ConsoleRefusal) {

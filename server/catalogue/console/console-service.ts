@@ -51,7 +51,7 @@ export interface ConsoleServiceOptions {
   checker?: Partial<
     Pick<
       ConstructorParameters<typeof HealthChecker>[0],
-      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'fetch'
+      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'network'
     >
   >;
   log?: (line: string) => void;
@@ -81,6 +81,8 @@ export class ConsoleService {
     this.now = options.now ?? Date.now;
     this.checker = new HealthChecker({
       ...options.checker,
+      // This server's own address, whose sample streams it serves, is allowed by name.
+      network: { trustedOrigins: [new URL(options.publicUrl).origin], ...options.checker?.network },
       now: this.now,
       log: options.log,
       listAll: async () => this.targets(await this.storage.listHealthTargets()),

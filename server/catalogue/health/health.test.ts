@@ -12,8 +12,9 @@ beforeAll(async () => {
 });
 afterAll(async () => streams.close());
 
-// Bounds far from what a loaded machine takes; the slow and hanging cases set their own.
-const options = { timeoutMs: 10_000, slowMs: 5_000 };
+// Bounds far from what a loaded machine takes; the slow and hanging cases set their own. The
+// test streams are on this machine, which the checks may reach only when allowed.
+const options = { timeoutMs: 10_000, slowMs: 5_000, network: { allowPrivateNetworks: true } };
 const slowBound = { slowMs: 100 }; // the slow stream waits 400 ms before it answers
 const shortTimeout = { timeoutMs: 300 }; // the hanging stream never answers
 

@@ -248,6 +248,16 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     expect(await store.getPicture('usa-canal.png')).toEqual({ type: 'image/png', bytes, updatedAt: 7 });
     expect(await store.getPicture('none.png')).toBeUndefined();
   });
+
+  test('keeps signed-out sessions until they would have ended, and drops them after', async () => {
+    await fresh();
+    await store.revokeSession('a', 100, 0);
+    await store.revokeSession('a', 100, 0);
+    expect(await store.isSessionRevoked('a')).toBe(true);
+    expect(await store.isSessionRevoked('b')).toBe(false);
+    await store.revokeSession('b', 300, 150);
+    expect([await store.isSessionRevoked('a'), await store.isSessionRevoked('b')]).toEqual([false, true]);
+  });
 });
 
 describe('an SQLite file written before entries kept guide ids', () => {
