@@ -242,6 +242,15 @@ describe('nicknames', () => {
     ['in other case', 'Ana', 'ANA'],
     ['with blanks around', 'Ana', '  ana  '],
     ['taken with blanks around', ' Ana ', 'ana'],
+    ['with a Cyrillic а', 'maria', 'm\u0430ria'],
+    ['with a Greek ι', 'maria', 'mar\u03B9a'],
+    ['in full-width letters', 'maria', 'ｍａｒｉａ'],
+    ['in mathematical bold', 'maria', '𝐦𝐚𝐫𝐢𝐚'],
+    ['with an accent', 'maria', 'maría'],
+    ['with a one for the i', 'maria', 'mar1a'],
+    ['with an l for the i', 'maria', 'marla'],
+    ['with a dotless ı', 'maria', 'mar\u0131a'],
+    ['taken in look-alike letters', 'МАRІА', 'maria'],
   ])(
     'refuses a nickname %s as one already in the room, and keeps it free once its holder leaves',
     async (_case, first, second) => {
@@ -324,7 +333,6 @@ describe('nicknames', () => {
   it.each([
     ['a name that contains the reserved one', 'Administradora'],
     ['another name', 'Adriana'],
-    ['spaces only', '   '],
     ['at the limit', 'n'.repeat(NICK_MAX)],
     ['emoji up to the limit (twice as many UTF-16 units)', '😀'.repeat(NICK_MAX)],
     ['letters with accents', 'José Ñandú'],
@@ -343,6 +351,9 @@ describe('nicknames', () => {
     ['with a NUL', 'Ana\u0000'],
     ['with an escape', '\u001b[31mAna'],
     ['with a C1 control', 'Ana\u0085'],
+    ['of blanks only', '   '],
+    ['with a direction override', '\u202Enimda'],
+    ['with a zero-width joiner', 'ma\u200Dria'],
   ])('refuses a nickname %s', async (_case, nickname) => {
     await start();
     expect((await refusedNickname(nickname)).code).toBe('nickname');
@@ -474,6 +485,7 @@ describe('limits and bad input', () => {
     ['over the limit', 'x'.repeat(MESSAGE_MAX + 1), 'too-long'],
     ['empty', '', 'empty'],
     ['blanks only', ' \t  ', 'empty'],
+    ['override-holding', 'hola \u202Ealoh', 'characters'],
   ])('refuses an %s message, gives the text back and broadcasts nothing', async (_case, text, code) => {
     await start();
     const ana = await join('Ana');
