@@ -137,10 +137,11 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
       const beto = await clients.join(b.url, 'Beto', room);
       const notices = record<UsersChangedNotice>(beto, 'users-changed');
       const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
-      // Nothing behind the balancer until A has stored the session in Redis; then B.
+      // Nothing behind the balancer until A has stored the session in Redis; then B. Sessions are
+      // kept while connected, so both members' are there.
       relay.pointAt(await freePort());
       relay.cutAll();
-      await expect.poll(() => storedSessions(), { timeout: recoveryMs }).toHaveLength(1);
+      await expect.poll(() => storedSessions(), { timeout: recoveryMs }).toHaveLength(2);
       relay.pointAt(b.port);
       expect(await back).toBe(true);
 
