@@ -99,12 +99,21 @@ function clientOf(socket: ChatSocket): string {
   return typeof client === 'string' && CLIENT_ID.test(client) ? 'c:' + client : 's:' + socket.id;
 }
 
+/**
+ * What is for one connection alone (its refusals, the history it joined to) goes to it from here:
+ * a socket's own emits would otherwise pass through the stream every server reads, for its
+ * recovery, and crowd out what the rooms say.
+ */
+function toSelf(io: ChatIo, socket: ChatSocket) {
+  return io.local.to(socket.id);
+}
+
 export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   const { io, store, limits, log, serverId } = ctx;
   const address = clientAddress(socket, ctx.trustProxy);
   if (!ctx.addresses.take(address)) {
     log.line('refused', `connections from ${address}: over ${limits.connectionsPerAddress}`);
-    socket.emit('chat-error', {
+    toSelf(io, socket).emit('chat-error', {
       code: 'connections',
       message: 'Demasiadas conexiones desde esta dirección.',
     });
@@ -129,7 +138,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
 
   const refuse = (error: ChatError): void => {
     log.line('refused', `${error.code} from ${address}`);
-    socket.emit('chat-error', error);
+    toSelf(io, socket).emit('chat-error', error);
   };
 
   // One event at a time per connection, in arrival order: a message sent right after
@@ -230,7 +239,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       } catch (error) {
         log.line('store', `history of a room not read: ${String(error)}`);
       }
-      for (const message of history) socket.emit('message', message);
+      for (const message of history) toSelf(io, socket).emit('message', message);
     });
   });
 

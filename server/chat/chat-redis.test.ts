@@ -2,7 +2,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from 'redis';
-import type { ChatMessage, UsersChangedNotice } from './chat-protocol';
+import type { ChatMessage, MessageAck, UsersChangedNotice } from './chat-protocol';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
 import {
   ChatClients,
@@ -233,4 +233,95 @@ describe.skipIf(!withRedis)('a chat server whose Redis is gone', () => {
       startChatServer({ port: 0, redisUrl: 'redis://127.0.0.1:1', log: () => undefined }),
     ).rejects.toThrow(/cannot be reached/);
   });
+});
+
+describe.skipIf(!withRedis)('a chat server that falls behind the stream the servers share', () => {
+  it('delivers every message the room acknowledged meanwhile to its members once it catches up', async () => {
+    if (!redis) throw new Error('no Redis');
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    // Trimmed at the exact length, not in whole blocks of entries, so a stream sized too short shows.
+    await admin.configSet('stream-node-max-entries', '1');
+    const relay = await startTcpRelay(redis.port);
+    const servers: RunningChatServer[] = [];
+    try {
+      const settings: Partial<ChatServerOptions> = {
+        rooms: [room],
+        recoveryMs: 1000,
+        streamLagMs: 500,
+        limits: { roomPerSecond: 5, burst: 500, perSecond: 500 },
+        log: () => undefined,
+      };
+      const a = await startChatServer({ port: 0, redisUrl: redis.url, ...settings });
+      servers.push(a);
+      const b = await startChatServer({ port: 0, redisUrl: `redis://127.0.0.1:${relay.port}`, ...settings });
+      servers.push(b);
+      const ana = await clients.join(a.url, 'Ana', room);
+      const beto = await clients.join(b.url, 'Beto', room);
+      const toBeto = record<ChatMessage>(beto, 'message');
+
+      // B reads nothing while its network stalls; the room goes on through A, at its budget and past it.
+      relay.freeze();
+      const acked: string[] = [];
+      let refused = 0;
+      for (let i = 0; acked.length < 15; i++) {
+        const ack = (await sendAcked(ana, `m${i}`, room)) as MessageAck;
+        if (ack.ok) acked.push(ack.id);
+        else {
+          expect(ack.error.code).toBe('busy');
+          refused++;
+          await sleep(20);
+        }
+      }
+      expect(refused).toBeGreaterThan(0);
+      expect(toBeto).toEqual([]);
+
+      relay.thaw();
+      await expect.poll(() => toBeto.map((m) => m.id), { timeout: 5000 }).toEqual(acked);
+      await expect.poll(async () => (await fetch(b.url + '/healthz')).status, { timeout: 5000 }).toBe(200);
+    } finally {
+      relay.thaw();
+      clients.closeAll();
+      await Promise.all(servers.map((server) => server.close()));
+      await admin.configSet('stream-node-max-entries', '100');
+      admin.destroy();
+      await relay.close();
+    }
+  }, 30_000);
+});
+
+describe.skipIf(!withRedis)('chat servers whose Redis restarted without its data', () => {
+  it("hold their members' nicknames again, so a newcomer cannot take one", async () => {
+    const own = await startRedisServer();
+    let again: RunningRedis | undefined;
+    const servers: RunningChatServer[] = [];
+    const status = async (server: RunningChatServer) => (await fetch(server.url + '/healthz')).status;
+    try {
+      for (let i = 0; i < 2; i++) {
+        servers.push(await startChatServer({ port: 0, redisUrl: own.url, log: () => undefined }));
+      }
+      const [a, b] = servers as [RunningChatServer, RunningChatServer];
+      const ana = await clients.join(a.url, 'Ana', room);
+
+      await own.stop();
+      await expect.poll(() => status(a)).toBe(503);
+      again = await startRedisServer(own.port);
+      for (const server of servers) await expect.poll(() => status(server), { timeout: 15_000 }).toBe(200);
+
+      const newcomer = await clients.connect(b.url);
+      newcomer.emit('subscribe', room);
+      const refused = nextError(newcomer);
+      newcomer.emit('set-nickname', { nombres: 'ana', room });
+      expect(await refused).toMatchObject({ code: 'taken', nombres: 'ana' });
+      // And Ana goes on being heard under it.
+      const heard = nextMessage(newcomer);
+      ana.emit('add-message', { text: 'sigo siendo yo', room });
+      expect(await heard).toMatchObject({ text: 'sigo siendo yo', from: 'Ana' });
+    } finally {
+      clients.closeAll();
+      await Promise.all(servers.map((server) => server.close()));
+      await again?.stop();
+      await own.stop();
+    }
+  }, 40_000);
 });
