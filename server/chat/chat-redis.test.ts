@@ -1,4 +1,5 @@
 // Two chat servers on one real Redis, as they run behind one address.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from 'redis';
@@ -324,4 +325,68 @@ describe.skipIf(!withRedis)('chat servers whose Redis restarted without its data
       await own.stop();
     }
   }, 40_000);
+});
+
+/** A chat server in a process of its own, as `npm run chat` runs it, so it can be killed outright. */
+async function spawnChatServer(
+  redisUrl: string,
+  env: Record<string, string>,
+): Promise<{ port: number; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/chat/main.ts'], {
+    env: { ...process.env, CHAT_PORT: String(port), CHAT_REDIS_URL: redisUrl, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Chat server listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`chat server exited (${code})`)));
+  });
+  return { port, process: child };
+}
+
+describe.skipIf(!withRedis)('a chat server killed outright', () => {
+  it('leaves sessions that its members take up again through another server', async () => {
+    if (!redis) throw new Error('no Redis');
+    const recoveryMs = 10_000;
+    const killed = await spawnChatServer(redis.url, { CHAT_RECOVERY_MS: String(recoveryMs) });
+    const relay = await startTcpRelay(killed.port);
+    try {
+      const [b] = (await startPair({ recoveryMs })) as [RunningChatServer];
+      const ana = await clients.join(relay.url, 'Ana', room, {
+        reconnection: true,
+        reconnectionDelay: 100,
+        randomizationFactor: 0,
+      });
+      const beto = await clients.join(b.url, 'Beto', room);
+      const notices = record<UsersChangedNotice>(beto, 'users-changed');
+      const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
+
+      relay.pointAt(b.port);
+      const gone = new Promise((resolve) => killed.process.once('exit', resolve));
+      killed.process.kill('SIGKILL');
+      await gone;
+      relay.cutAll();
+      // What was said while she was away reaches her with the session.
+      await sendAcked(beto, 'mientras tanto', room);
+      const missed = nextMessage(ana);
+      expect(await back).toBe(true);
+      expect(await missed).toMatchObject({ text: 'mientras tanto', from: 'Beto' });
+
+      const heard = nextMessage(beto);
+      ana.emit('add-message', { text: 'sigo aquí', room });
+      expect(await heard).toMatchObject({ text: 'sigo aquí', from: 'Ana' });
+      expect(notices).toEqual([]);
+      const stranger = await clients.connect(b.url);
+      stranger.emit('subscribe', room);
+      const refused = nextError(stranger);
+      stranger.emit('set-nickname', { nombres: 'Ana', room });
+      expect((await refused).code).toBe('taken');
+    } finally {
+      killed.process.kill('SIGKILL');
+      clients.closeAll();
+      await relay.close();
+    }
+  }, 30_000);
 });
