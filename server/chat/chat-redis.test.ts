@@ -353,7 +353,7 @@ describe.skipIf(!withRedis)('a chat server killed outright', () => {
     const killed = await spawnChatServer(redis.url, { CHAT_RECOVERY_MS: String(recoveryMs) });
     const relay = await startTcpRelay(killed.port);
     try {
-      const [b] = (await startPair({ recoveryMs })) as [RunningChatServer];
+      const [b] = await startPair({ recoveryMs });
       const ana = await clients.join(relay.url, 'Ana', room, {
         reconnection: true,
         reconnectionDelay: 100,
