@@ -40,7 +40,7 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   idVideo: string | undefined = undefined;
   options: BrowserOptions = BROWSER_OPTIONS;
 
-  /** The Chrome Cast setting, which every channel open turns on. */
+  /** The cast setting, which every channel open turns on. */
   abstract cast: boolean;
 
   /** Stops the radio player, if one plays. */

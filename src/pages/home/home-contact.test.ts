@@ -73,7 +73,7 @@ describe('sendComent outcome', () => {
     page.sendComent(page.contactForm());
     services.rest.find('contacto').reply({ success: 1, data: { id: 1 } });
     await settle();
-    expect(services.func.calls.slice(-2)).toEqual(['showAlert:Comentario Enviado', 'loadingS']);
+    expect(services.func.calls.slice(-2)).toEqual(['showAlert:Comentario enviado. ¡Gracias!', 'loadingS']);
     expect([page.nombre, page.email, page.comentario]).toEqual(['', '', '']);
     expect(page.todo).toBe('canales');
   });
@@ -101,7 +101,7 @@ describe('sendComent outcome', () => {
     services.rest.find('contacto').fail(failure);
     await settle();
     expect(services.func.calls.slice(-2)).toEqual(['loadingS', 'showAlert:' + told]);
-    expect(services.func.alerts).not.toContain('Comentario Enviado');
+    expect(services.func.alerts).not.toContain('Comentario enviado. ¡Gracias!');
     expect(page.contactForm()).toEqual(typed);
     expect(page.todo).toBe('mensajes');
   });

@@ -9,10 +9,10 @@ export interface ContactForm {
   comentario?: string;
 }
 
-export const COMMENT_SENT = 'Comentario Enviado';
+export const COMMENT_SENT = 'Comentario enviado. ¡Gracias!';
 export const COMMENT_NOT_SENT = 'No se pudo enviar el comentario. Revisa tu conexión e inténtalo de nuevo.';
 
-/** The contact form and the Chrome Cast setting. */
+/** The contact form and the cast setting. */
 export abstract class HomeContact extends HomeTabs {
   nombre: string | undefined = undefined;
   email: string | undefined = undefined;

@@ -53,7 +53,7 @@ export function contactTabView(page: HomePage) {
   return html`
     <div class="contact-tab">
       ${informationView(page.contactenos)}
-      <h2 class="contact-heading">Contactenos</h2>
+      <h2 class="contact-heading">Contáctenos</h2>
       <ion-list class="contact-form">
         <ion-item>
           <ion-input
@@ -124,7 +124,7 @@ export function settingsTabView(page: HomePage) {
             name="cast"
             .checked=${page.cast}
             @ionChange=${(e: CheckedChange) => (page.cast = e.detail.checked === true)}
-            >Chrome Cast</ion-toggle
+            >${page.tcast}</ion-toggle
           >
         </ion-item>
       </ion-list>
