@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RestError } from '../../providers/rest-provider';
 import { buildTestServices, settle } from '../../testing/test-services';
-import { COMMENT_NOT_SENT, type ContactForm } from './home-contact';
+import { checkContact, COMMENT_NOT_SENT, type ContactErrors, type ContactForm } from './home-contact';
 import { HomePage } from './home-page';
 import { useFakeClock } from '../../testing/fake-clock';
 
@@ -59,6 +59,72 @@ describe('sendComent body', () => {
     const next = new HomePage(services);
     expect([next.nombre, next.email, next.comentario]).toEqual([undefined, undefined, undefined]);
     expect(page.nombre).toBe('Ana');
+  });
+});
+
+describe('checking the form before sending', () => {
+  const good = { nombre: 'Ana', email: 'ana@example.com', comentario: 'Falta un canal' };
+
+  it.each<[string, ContactForm, ContactErrors]>([
+    [
+      'nothing typed',
+      {},
+      {
+        nombre: 'Escribe tu nombre.',
+        email: 'Escribe tu correo.',
+        comentario: 'Escribe tu consulta o sugerencia.',
+      },
+    ],
+    [
+      'blanks only',
+      { ...good, nombre: '  ', email: ' \t', comentario: ' - ' },
+      {
+        nombre: 'Escribe tu nombre.',
+        email: 'Escribe tu correo.',
+        comentario: 'Escribe tu consulta o sugerencia.',
+      },
+    ],
+    [
+      'an address without a domain',
+      { ...good, email: 'ana@example' },
+      { email: 'Revisa el correo: debe tener la forma nombre@dominio.com.' },
+    ],
+    [
+      'an address with a blank inside',
+      { ...good, email: 'ana perez@example.com' },
+      { email: 'Revisa el correo: debe tener la forma nombre@dominio.com.' },
+    ],
+    [
+      'an address with blanks around it and a subdomain',
+      { ...good, email: ' ana.perez@correo.example.com ' },
+      {},
+    ],
+    ['a comment of digits', { ...good, comentario: '123' }, {}],
+  ])('%s', (_, form, errors) => {
+    expect(checkContact(form)).toEqual(errors);
+  });
+
+  it('sends nothing while a field is wrong; a fault goes as its field is put right', async () => {
+    const { services, page } = setup();
+    await settle();
+    Object.assign(page, { ...good, email: 'ana@' });
+    expect(page.enviarComentario()).toBe(false);
+    expect(services.rest.requests).toEqual([]);
+    expect(services.func.calls).not.toContain('loadingC');
+    expect(Object.keys(page.contactErrors)).toEqual(['email']);
+    page.nombre = '';
+    page.recheckContact();
+    // Not shown before the next try: only the fault that was shown is checked again.
+    expect(Object.keys(page.contactErrors)).toEqual(['email']);
+    page.email = 'ana@example.com';
+    page.recheckContact();
+    expect(page.contactErrors).toEqual({});
+    page.nombre = 'Ana';
+    expect(page.enviarComentario()).toBe(true);
+    expect(services.rest.find('contacto').body).toEqual({
+      ...good,
+      comentario: good.comentario + ' - Canalora Usa',
+    });
   });
 });
 

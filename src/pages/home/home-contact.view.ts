@@ -6,7 +6,9 @@ import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
+import { debugLog } from '../../debug-log';
 import type { Informacion } from './catalogue-records';
+import type { ContactErrors } from './home-contact';
 import { EMAIL_MAX, NOMBRE_MAX } from './contact-limits';
 import type { HomePage } from './home-page';
 import './home-contact.css';
@@ -44,12 +46,32 @@ export function informationView(contactenos: unknown) {
   );
 }
 
+// Ionic shows a field's error text, tied to it for screen readers, while it is marked invalid and touched.
+function faultOf(page: HomePage, field: keyof ContactErrors) {
+  const fault = page.contactErrors[field];
+  return { cls: fault === undefined ? '' : 'ion-invalid ion-touched', text: fault ?? '' };
+}
+
+// Focus goes to the first field to put right.
+function focusFirstFault(from: EventTarget | null) {
+  const form = (from as Element | null)?.closest('.contact-tab');
+  const field = form?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('.ion-invalid');
+  field?.setFocus().catch((e: unknown) => debugLog('contact field not focused', e));
+}
+
 function requiredLabel(text: string) {
   return html`<div slot="label">${text} <span class="contact-required" aria-hidden="true">*</span></div>`;
 }
 
 /** The contact tab ("mensajes"): information entries, then the form. */
 export function contactTabView(page: HomePage) {
+  const nombre = faultOf(page, 'nombre');
+  const email = faultOf(page, 'email');
+  const comentario = faultOf(page, 'comentario');
+  const input = (set: (text: string) => void) => (e: ValueInput) => {
+    set(typed(e));
+    page.recheckContact();
+  };
   return html`
     <div class="contact-tab">
       ${informationView(page.contactenos)}
@@ -58,6 +80,8 @@ export function contactTabView(page: HomePage) {
         <ion-item>
           <ion-input
             name="nombre"
+            class=${nombre.cls}
+            error-text=${nombre.text}
             type="text"
             label-placement="floating"
             clear-input
@@ -65,13 +89,15 @@ export function contactTabView(page: HomePage) {
             required
             maxlength=${NOMBRE_MAX}
             .value=${page.nombre ?? ''}
-            @ionInput=${(e: ValueInput) => (page.nombre = typed(e))}
+            @ionInput=${input((text) => (page.nombre = text))}
             >${requiredLabel('Nombre')}</ion-input
           >
         </ion-item>
         <ion-item>
           <ion-input
             name="email"
+            class=${email.cls}
+            error-text=${email.text}
             type="email"
             inputmode="email"
             label-placement="floating"
@@ -80,24 +106,33 @@ export function contactTabView(page: HomePage) {
             required
             maxlength=${EMAIL_MAX}
             .value=${page.email ?? ''}
-            @ionInput=${(e: ValueInput) => (page.email = typed(e))}
+            @ionInput=${input((text) => (page.email = text))}
             >${requiredLabel('Correo')}</ion-input
           >
         </ion-item>
         <ion-item>
           <ion-textarea
             name="comentario"
-            label="Comentario"
+            class=${comentario.cls}
+            error-text=${comentario.text}
             label-placement="floating"
+            required
             auto-grow
             maxlength=${page.comentarioMax}
             counter
             .value=${page.comentario ?? ''}
-            @ionInput=${(e: ValueInput) => (page.comentario = typed(e))}
-          ></ion-textarea>
+            @ionInput=${input((text) => (page.comentario = text))}
+            >${requiredLabel('Comentario')}</ion-textarea
+          >
         </ion-item>
       </ion-list>
-      <ion-button class="contact-send" expand="block" @click=${() => page.sendComent(page.contactForm())}>
+      <ion-button
+        class="contact-send"
+        expand="block"
+        @click=${(e: Event) => {
+          if (!page.enviarComentario()) focusFirstFault(e.currentTarget);
+        }}
+      >
         Enviar
         <ion-icon slot="end" name="send" aria-hidden="true"></ion-icon>
       </ion-button>
