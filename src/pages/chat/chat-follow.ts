@@ -35,7 +35,7 @@ export class ConversationFollower {
     this.scroller = scroller;
     this.lastTop = scroller.scrollTop;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    this.stick();
+    if (this.following) this.stick();
   }
 
   detach(): void {

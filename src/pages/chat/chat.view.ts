@@ -39,18 +39,26 @@ function followerOf(page: ChatPage): ConversationFollower {
   return follower;
 }
 
+// One callback per follower: lit calls a new one on every render, with the element again.
+const contentRefs = new WeakMap<ConversationFollower, (element: Element | undefined) => void>();
+
 function followContent(follower: ConversationFollower) {
-  return ref((element) => {
-    const content = element as (Element & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
-    if (!content?.getScrollElement) {
-      follower.detach();
-      return;
-    }
-    content.getScrollElement().then(
-      (scroller) => follower.attach(scroller),
-      (e: unknown) => debugLog('chat scroller not ready', e),
-    );
-  });
+  let callback = contentRefs.get(follower);
+  if (!callback) {
+    callback = (element) => {
+      const content = element as (Element & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+      if (!content?.getScrollElement) {
+        follower.detach();
+        return;
+      }
+      content.getScrollElement().then(
+        (scroller) => follower.attach(scroller),
+        (e: unknown) => debugLog('chat scroller not ready', e),
+      );
+    };
+    contentRefs.set(follower, callback);
+  }
+  return ref(callback);
 }
 
 function newMessagesButton(page: ChatPage, follower: ConversationFollower) {
