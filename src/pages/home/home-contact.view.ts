@@ -4,6 +4,7 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { addIcons } from 'ionicons';
 import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import { debugLog } from '../../debug-log';
@@ -46,10 +47,14 @@ export function informationView(contactenos: unknown) {
   );
 }
 
-// Ionic shows a field's error text, tied to it for screen readers, while it is marked invalid and touched.
+// Ionic shows a field's error text, tied to it for screen readers, while it is marked invalid and
+// touched. The classes are toggled one by one: the field keeps classes of its own on the element.
 function faultOf(page: HomePage, field: keyof ContactErrors) {
   const fault = page.contactErrors[field];
-  return { cls: fault === undefined ? '' : 'ion-invalid ion-touched', text: fault ?? '' };
+  return {
+    cls: classMap({ 'ion-invalid': fault !== undefined, 'ion-touched': fault !== undefined }),
+    text: fault ?? '',
+  };
 }
 
 // Focus goes to the first field to put right.
