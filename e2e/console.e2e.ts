@@ -228,9 +228,11 @@ test('a reported channel shows in the inbox with its health; fixing its address 
   await appSearch(app).fill('apagado');
   await expect(appTitles(app)).toHaveText(['Canal Apagado']);
   await app.locator('page-home [title="Reportar un error"]').first().click();
-  const alert = app.locator('ion-alert').filter({ hasText: 'Canal Apagado' });
-  await alert.getByRole('button', { name: /^s[ií]$/i }).click();
-  await expect(app.locator('ion-toast')).toContainText('Canal Apagado');
+  const alert = app
+    .locator('ion-alert')
+    .filter({ hasText: '¿Desea reportar que Canal Apagado no funciona?' });
+  await alert.getByRole('button', { name: 'Sí', exact: true }).click();
+  await expect(app.getByText('Reporte enviado: Canal Apagado. ¡Gracias!')).toBeVisible();
 
   const comment = await fetch(`${E2E_API_URL}contacto`, {
     method: 'POST',
