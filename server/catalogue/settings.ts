@@ -6,6 +6,9 @@ import {
   DEFAULT_REPLY_MAX_AGE,
   type LogLevel,
 } from './catalogue-server';
+import { DEFAULT_SAMPLE_TITLE_MS } from './http/stream-routes';
+import { DEFAULT_RADIO_TITLE_SETTINGS } from './radio/radio-titles';
+import { DEFAULT_MAX_TITLE_STREAMS } from './radio/sonando-routes';
 import { DEFAULT_DB_PATH } from './storage/open-catalogue-storage';
 import { DEFAULT_COMMENT_BYTES_PER_DAY, DEFAULT_RATE_LIMITS, type RequestLimit } from './http/rate-limits';
 
@@ -116,6 +119,12 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
       trustProxy: trustProxy(env),
       health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
       console: adminConsole(env),
+      radio: {
+        maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
+        perHost: whole(env, 'CATALOGUE_RADIO_READERS_PER_HOST', DEFAULT_RADIO_TITLE_SETTINGS.perHost, 1),
+        maxStreams: whole(env, 'CATALOGUE_RADIO_TITLE_STREAMS', DEFAULT_MAX_TITLE_STREAMS, 1),
+        sampleTitleMs: whole(env, 'CATALOGUE_SAMPLE_TITLE_MS', DEFAULT_SAMPLE_TITLE_MS, 100),
+      },
     },
   };
 }
