@@ -204,14 +204,17 @@ describe("the system's media controls", () => {
     expect(session.cleared).toBe(2);
   });
 
-  it.each([{ id: 'a/../b' }, { id: { x: 1 } }, { id: 1.5 }])('put no odd id %j into the station', async (record) => {
-    const session = new FakeSession();
-    const page = build();
-    services.radio = new RadioPlayer(services.audio, session);
-    page.abrirMusica(RADIO_A, { ...record, titulo: 'Radio Uno', url: RADIO_A });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(session.shown[0]?.station).toEqual({ name: 'Radio Uno' });
-  });
+  it.each([{ id: 'a/../b' }, { id: { x: 1 } }, { id: 1.5 }])(
+    'put no odd id %j into the station',
+    async (record) => {
+      const session = new FakeSession();
+      const page = build();
+      services.radio = new RadioPlayer(services.audio, session);
+      page.abrirMusica(RADIO_A, { ...record, titulo: 'Radio Uno', url: RADIO_A });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.shown[0]?.station).toEqual({ name: 'Radio Uno' });
+    },
+  );
 });
 
 describe('a radio that cannot be reached again', () => {
