@@ -100,6 +100,8 @@ export interface RadioSettings extends Partial<RadioTitleSettings> {
   sampleTitleMs?: number;
   /** The keep-alive comment on idle title streams; default 25 s. */
   heartbeatMs?: number;
+  /** Title streams open at once; default 10,000. */
+  maxStreams?: number;
 }
 
 export interface ConsoleSettings {
@@ -257,6 +259,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
       publicUrl,
       titles: new RadioTitles({ connector: directConnector, ...options.radio }),
       heartbeatMs: options.radio?.heartbeatMs,
+      maxStreams: options.radio?.maxStreams,
     });
     registerHealthRoutes(app, store);
     if (options.console !== undefined) {

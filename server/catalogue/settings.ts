@@ -7,6 +7,9 @@ import {
   type LogLevel,
 } from './catalogue-server';
 import { DEFAULT_FAILED_LOGINS_PER_MINUTE } from './console/console-routes';
+import { DEFAULT_SAMPLE_TITLE_MS } from './http/stream-routes';
+import { DEFAULT_RADIO_TITLE_SETTINGS } from './radio/radio-titles';
+import { DEFAULT_MAX_TITLE_STREAMS } from './radio/sonando-routes';
 import { DEFAULT_DB_PATH } from './storage/open-catalogue-storage';
 import { DEFAULT_COMMENT_BYTES_PER_DAY, DEFAULT_RATE_LIMITS, type RequestLimit } from './http/rate-limits';
 
@@ -120,6 +123,12 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         allowPrivateNetworks: allowsPrivateNetworks(env),
       },
       console: adminConsole(env),
+      radio: {
+        maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
+        perHost: whole(env, 'CATALOGUE_RADIO_READERS_PER_HOST', DEFAULT_RADIO_TITLE_SETTINGS.perHost, 1),
+        maxStreams: whole(env, 'CATALOGUE_RADIO_TITLE_STREAMS', DEFAULT_MAX_TITLE_STREAMS, 1),
+        sampleTitleMs: whole(env, 'CATALOGUE_SAMPLE_TITLE_MS', DEFAULT_SAMPLE_TITLE_MS, 100),
+      },
     },
   };
 }

@@ -247,6 +247,12 @@ async function registerConsoleApi(
     run.done.catch((error: unknown) => options.log?.(`console: edition check failed: ${String(error)}`));
     return ok({ queued: run.queued });
   });
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/check', async (request) => {
+    const q = request.query;
+    return ok(
+      service.editionCheck(country(q['country']), q['kind'] === undefined ? undefined : kind(q['kind'])),
+    );
+  });
 
   // --- import and export ----------------------------------------------------------------
 

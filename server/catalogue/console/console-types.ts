@@ -123,3 +123,10 @@ export const STATUS_LABELS: Record<HealthStatus, string> = {
   'not-stream': 'no es un stream',
   refused: 'dirección no permitida',
 };
+
+/** An edition's check ("Comprobar todo") while it runs. */
+export interface CheckProgress {
+  running: boolean;
+  queued: number;
+  checked: number;
+}

@@ -45,7 +45,7 @@ export class HealthChecker {
   }
 
   /** Probes the targets through the bounded pool, recording each result as it comes. */
-  async check(targets: readonly HealthTarget[]): Promise<HealthRun> {
+  async check(targets: readonly HealthTarget[], onChecked?: () => void): Promise<HealthRun> {
     const now = this.options.now ?? Date.now;
     const started = now();
     const byStatus: Record<HealthStatus, number> = {
@@ -65,6 +65,7 @@ export class HealthChecker {
           } catch (error) {
             this.options.log?.(`health: could not record ${target.id}: ${String(error)}`);
           }
+          onChecked?.();
         }),
       ),
     );
