@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalogueServer } from '../catalogue-server';
 import { startTestStreams, TEST_STREAM_PATHS, type TestStreams } from '../health/test-streams';
+import type { ProbeResult } from '../health/health-status';
 import { ConsoleService } from './console-service';
 import type { ConsoleEntry, ImportPreview, InboxView } from './console-types';
 
@@ -612,29 +613,21 @@ describe('health and the report loop', () => {
 
   it('tells how far a whole check has come, and a second ask joins the run', async () => {
     const held: (() => void)[] = [];
-    const fetch = vi.fn(
-      (url: string | URL | Request) =>
-        new Promise<Response>((resolve) =>
-          held.push(() =>
-            resolve(
-              Object.defineProperty(
-                new Response(Buffer.from('ID3\x04'), { headers: { 'content-type': 'audio/mpeg' } }),
-                'url',
-                { value: String(url) },
-              ),
-            ),
-          ),
+    const probe = vi.fn(
+      () =>
+        new Promise<ProbeResult>((resolve) =>
+          held.push(() => resolve({ status: 'ok', reason: 'audio/mpeg', milliseconds: 1 })),
         ),
     );
     const service = new ConsoleService({
       storage: app.catalogue,
       publicUrl: PUBLIC,
       latestVersion: 12,
-      checker: { fetch: fetch as typeof globalThis.fetch, perHost: 8 },
+      checker: { probe, perHost: 8 },
     });
     const first = await service.startEditionCheck('UY', 2);
     expect(first.queued).toBe(3);
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(first.queued));
+    await vi.waitFor(() => expect(probe).toHaveBeenCalledTimes(first.queued));
     expect(service.editionCheck('UY', 2)).toEqual({ running: true, queued: first.queued, checked: 0 });
     const second = await service.startEditionCheck('UY', 2);
     expect(second.queued).toBe(first.queued);
@@ -642,7 +635,7 @@ describe('health and the report loop', () => {
     await vi.waitFor(() => expect(service.editionCheck('UY', 2).checked).toBe(1));
     for (const release of held) release();
     await Promise.all([first.done, second.done]);
-    expect(fetch).toHaveBeenCalledTimes(first.queued);
+    expect(probe).toHaveBeenCalledTimes(first.queued);
     expect(service.editionCheck('UY', 2)).toEqual({ running: false, queued: 0, checked: 0 });
   });
 
