@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
+import { type FetchPolicy, guardedConnector } from './fetch/guarded-fetch';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
 import { registerPictureRoutes } from './http/picture-routes';
@@ -13,7 +14,6 @@ import {
 } from './http/rate-limits';
 import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
-import { directConnector } from './radio/direct-connector';
 import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
 import { registerSonandoRoutes } from './radio/sonando-routes';
 import { registerBodyParsing, registerSubmissionRoutes } from './http/submission-routes';
@@ -86,11 +86,14 @@ export interface CatalogueOptions {
   trustProxy?: boolean | string | string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
+  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
   /**
-   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
-   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   * What the server fetches for a maker or a playlist (stream checks, radio titles) reaches the
+   * public internet and this server's own address only; true lets it reach this machine and
+   * private networks too, for streams on the maker's own network.
    */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
+  allowPrivateNetworks?: boolean;
   /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
   radio?: RadioSettings;
 }
@@ -205,6 +208,11 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('catalogue', store);
+  // This server's own address, whose sample streams it serves, is allowed by name.
+  const network: FetchPolicy = {
+    allowPrivateNetworks: options.allowPrivateNetworks,
+    trustedOrigins: [new URL(publicUrl).origin],
+  };
   const service = new ConsoleService({
     storage: store,
     publicUrl,
@@ -212,7 +220,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     checker: {
       timeoutMs: options.health?.timeoutMs,
       slowMs: options.health?.slowMs,
-      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+      network,
     },
     log: (line) => app.log.info(line),
   });
@@ -257,7 +265,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     registerStreamRoutes(app, store, { titleEveryMs: options.radio?.sampleTitleMs });
     registerSonandoRoutes(app, store, {
       publicUrl,
-      titles: new RadioTitles({ connector: directConnector, ...options.radio }),
+      titles: new RadioTitles({ connector: guardedConnector(network), ...options.radio }),
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });

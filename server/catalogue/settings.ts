@@ -118,10 +118,8 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
       },
       trustProxy: trustProxy(env),
-      health: {
-        intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000,
-        allowPrivateNetworks: allowsPrivateNetworks(env),
-      },
+      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      allowPrivateNetworks: allowsPrivateNetworks(env),
       console: adminConsole(env),
       radio: {
         maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
