@@ -13,6 +13,9 @@ import {
 } from './http/rate-limits';
 import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
+import { directConnector } from './radio/direct-connector';
+import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
+import { registerSonandoRoutes } from './radio/sonando-routes';
 import { registerBodyParsing, registerSubmissionRoutes } from './http/submission-routes';
 import { ReplyCache } from './replies/reply-cache';
 import { seedSampleIfEmpty } from './seed-data';
@@ -83,8 +86,22 @@ export interface CatalogueOptions {
   trustProxy?: boolean | string | string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
-  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+  /**
+   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
+   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
+  /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
+  radio?: RadioSettings;
+}
+
+export interface RadioSettings extends Partial<RadioTitleSettings> {
+  /** How often the sample radios' song changes; default 30 s. */
+  sampleTitleMs?: number;
+  /** The keep-alive comment on idle title streams; default 25 s. */
+  heartbeatMs?: number;
+  /** Title streams open at once; default 10,000. */
+  maxStreams?: number;
 }
 
 export interface ConsoleSettings {
@@ -95,6 +112,8 @@ export interface ConsoleSettings {
   /** The built console pages; default dist-admin. */
   webRoot?: string;
   loginsPerMinute?: number;
+  /** From all addresses together; CATALOGUE_ADMIN_FAILED_LOGINS_PER_MINUTE. */
+  failedLoginsPerMinute?: number;
 }
 
 declare module 'fastify' {
@@ -190,7 +209,11 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     storage: store,
     publicUrl,
     latestVersion,
-    checker: { timeoutMs: options.health?.timeoutMs, slowMs: options.health?.slowMs },
+    checker: {
+      timeoutMs: options.health?.timeoutMs,
+      slowMs: options.health?.slowMs,
+      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+    },
     log: (line) => app.log.info(line),
   });
   app.decorate('consoleService', service);
@@ -231,16 +254,25 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     });
     registerPictureRoutes(app, store);
     registerPageRoutes(app, store, contactEmail);
-    registerStreamRoutes(app, store);
+    registerStreamRoutes(app, store, { titleEveryMs: options.radio?.sampleTitleMs });
+    registerSonandoRoutes(app, store, {
+      publicUrl,
+      titles: new RadioTitles({ connector: directConnector, ...options.radio }),
+      heartbeatMs: options.radio?.heartbeatMs,
+      maxStreams: options.radio?.maxStreams,
+    });
     registerHealthRoutes(app, store);
     if (options.console !== undefined) {
       await registerConsole(app, {
         service,
         password: await adminPassword(options.console.password),
         sessionKey: options.console.sessionKey,
+        revocations: store,
+        publicUrl,
         allowedOrigins: options.console.allowedOrigins,
         webRoot: options.console.webRoot ?? 'dist-admin',
         loginsPerMinute: options.console.loginsPerMinute,
+        failedLoginsPerMinute: options.console.failedLoginsPerMinute,
         log: (line) => app.log.warn(line),
       });
     }

@@ -153,6 +153,7 @@ export class FakeShare implements ShareSheet {
 
 export class FakeAudioPlayer implements AudioPlayer {
   state: 'created' | 'playing' | 'stopped' = 'created';
+  volume = 1;
 
   constructor(
     readonly url: string,
@@ -165,6 +166,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   stop(): void {
     this.state = 'stopped';
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 }
 

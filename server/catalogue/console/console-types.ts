@@ -28,6 +28,8 @@ export interface ConsoleEntry {
   effectiveUrl: string;
   imagen: string;
   logo: string;
+  /** The channel's id in a TV guide (tvg-id), or empty. */
+  guideId: string;
   hidden: boolean;
   health: EntryHealth;
   openReports: number;
@@ -50,6 +52,8 @@ export interface EntryInput {
   url: string;
   kind: EntryKind;
   hidden: boolean;
+  /** Left as it is when not given. */
+  guideId?: string;
 }
 
 export interface EditionSettingsView {
@@ -72,6 +76,8 @@ export interface PreviewLine {
   url: string;
   keywords: string;
   logo: string;
+  guideId: string;
+  hidden: boolean;
 }
 
 export interface ImportPreview {
@@ -115,4 +121,12 @@ export const STATUS_LABELS: Record<HealthStatus, string> = {
   slow: 'lento',
   down: 'caído',
   'not-stream': 'no es un stream',
+  refused: 'dirección no permitida',
 };
+
+/** An edition's check ("Comprobar todo") while it runs. */
+export interface CheckProgress {
+  running: boolean;
+  queued: number;
+  checked: number;
+}

@@ -1,6 +1,8 @@
 import {
   checkEntries,
+  HIDDEN_PROBLEM,
   oneLine,
+  readHiddenFlag,
   type PlaylistEntry,
   type PlaylistLine,
   type PlaylistProblem,
@@ -8,7 +10,7 @@ import {
 } from './playlist';
 
 /** The columns, in the order they are written; a file may give them in any order. */
-export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo'] as const;
+export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo', 'tvg_id', 'oculto'] as const;
 type Column = (typeof CSV_COLUMNS)[number];
 
 /**
@@ -30,14 +32,15 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
   }
   const cell = (cells: string[], column: Column): string => {
     const at = index.get(column);
-    // Undo the quote that writeCsv puts before a leading formula sign.
-    return (at === undefined ? '' : (cells[at] ?? '')).replace(/^'(?=[=+\-@])/, '');
+    return unguardFormulas(at === undefined ? '' : (cells[at] ?? ''));
   };
   const entries: PlaylistLine[] = [];
   const problems: PlaylistProblem[] = [];
   for (const row of rows) {
     if (row === header || row.line < header.line || isBlank(row.cells)) continue;
     if (row.unterminated) problems.push({ line: row.line, message: 'comillas sin cerrar' });
+    const hidden = readHiddenFlag(cell(row.cells, 'oculto'));
+    if (hidden === undefined) problems.push({ line: row.line, message: HIDDEN_PROBLEM });
     entries.push({
       line: row.line,
       entry: {
@@ -45,6 +48,8 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
         url: cell(row.cells, 'url').trim(),
         keywords: oneLine(cell(row.cells, 'palabras_clave')),
         logo: cell(row.cells, 'logo').trim(),
+        guideId: oneLine(cell(row.cells, 'tvg_id')),
+        hidden: hidden === true,
       },
     });
   }
@@ -54,15 +59,33 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
 
 export function writeCsv(entries: readonly PlaylistEntry[]): string {
   const rows = [CSV_COLUMNS.join(',')];
-  for (const e of entries) rows.push([e.titulo, e.url, e.keywords, e.logo].map(field).join(','));
+  for (const e of entries) {
+    rows.push([e.titulo, e.url, e.keywords, e.logo, e.guideId, e.hidden ? '1' : ''].map(field).join(','));
+  }
   return rows.join('\r\n') + '\r\n';
 }
 
 function field(value: string): string {
   const text = oneLine(value);
-  // A leading = + - @ would run as a formula in a spreadsheet that opens the export.
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
-  return /[",;\r\n]/.test(safe) || safe !== text ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = guardFormulas(text);
+  return /[",;\t\r\n]/.test(safe) || safe !== text ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/**
+ * A spreadsheet that opens the export runs = + - @ as a formula at the start of a cell, and a
+ * cell is split again wherever its own separator is (comma, semicolon or tab, by the locale):
+ * so each part such a character can start gets a quote before its sign.
+ */
+const FORMULA_START = /(^|[,;\t])(\s*)(?=[=+\-@])/g;
+const GUARDED_FORMULA_START = /(^|[,;\t])(\s*)'(?=[=+\-@])/g;
+
+function guardFormulas(text: string): string {
+  return text.replace(FORMULA_START, "$1$2'");
+}
+
+/** Undoes guardFormulas, so an exported file imports as it was. */
+function unguardFormulas(text: string): string {
+  return text.replace(GUARDED_FORMULA_START, '$1$2');
 }
 
 interface Row {

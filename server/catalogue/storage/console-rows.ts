@@ -16,6 +16,7 @@ import { withoutAccents } from '../search-words';
 export interface EntryRow extends ChannelRow {
   keywords: string;
   logo: string;
+  guide_id: string;
   hidden: number | boolean;
   status: string | null;
   reason: string;
@@ -38,6 +39,7 @@ export function toEntry(row: EntryRow): StoredEntry {
     tipo_canal: row.tipo_canal,
     keywords: row.keywords,
     logo: row.logo,
+    guideId: row.guide_id,
     hidden: row.hidden === true || row.hidden === 1,
     health: {
       status: status as HealthStatus | null,
@@ -94,7 +96,7 @@ export function entryOrder(sort: EntrySortColumn | undefined, order: 'asc' | 'de
   const column = {
     position: 'c.position',
     titulo: 'lower(c.titulo)',
-    status: `CASE h.status WHEN 'ok' THEN 1 WHEN 'slow' THEN 2 WHEN 'not-stream' THEN 3 WHEN 'down' THEN 4 ELSE 0 END`,
+    status: `CASE h.status WHEN 'ok' THEN 1 WHEN 'slow' THEN 2 WHEN 'not-stream' THEN 3 WHEN 'refused' THEN 4 WHEN 'down' THEN 5 ELSE 0 END`,
     checked: 'coalesce(h.checked_at, 0)',
     reports: 'open_reports',
     id: 'c.id',
