@@ -122,6 +122,8 @@ export interface AccessibleNames {
   buscarRadios: string;
   buscarFavoritos: string;
   borrar: string;
+  /** What an empty search result says, before the searched text. */
+  sinResultados: string;
 }
 
 export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
@@ -145,6 +147,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarRadios: 'Buscar Radios',
     buscarFavoritos: 'Buscar Favoritos',
     borrar: 'Borrar',
+    sinResultados: 'Sin resultados para',
   },
   EN: {
     menu: 'Menu',
@@ -166,6 +169,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarRadios: 'Search Radios',
     buscarFavoritos: 'Search Favourites',
     borrar: 'Clear',
+    sinResultados: 'No results for',
   },
   PR: {
     menu: 'Menu',
@@ -187,5 +191,6 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarRadios: 'Pesquisa Rádios',
     buscarFavoritos: 'Pesquisa Favoritos',
     borrar: 'Limpar',
+    sinResultados: 'Nenhum resultado para',
   },
 };
