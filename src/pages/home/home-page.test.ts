@@ -147,7 +147,7 @@ describe('HomePage construction and routing', () => {
     expect(page).toMatchObject({
       buscarC: 'Search Channels',
       buscarR: 'Search Radios',
-      tcrome: 'Configurations',
+      tcrome: 'Settings',
       crome: services.translate.crome,
     });
   });
