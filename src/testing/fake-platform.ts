@@ -249,9 +249,16 @@ export class FakeNetwork implements NetworkStatus {
 export class FakeBackButton implements BackButton {
   readonly shown: { segment: string; home: boolean }[] = [];
   private goHome: (() => void) | undefined;
+  /** The page's own step back, while it has one. */
+  inner: (() => void) | undefined;
 
   showing(segment: string, home: boolean): void {
     this.shown.push({ segment, home });
+    this.inner = undefined;
+  }
+
+  withinPage(back: (() => void) | undefined): void {
+    this.inner = back;
   }
 
   onBack(goHome: () => void): void {
@@ -259,6 +266,7 @@ export class FakeBackButton implements BackButton {
   }
 
   press(): void {
-    this.goHome?.();
+    if (this.inner) this.inner();
+    else this.goHome?.();
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalogueServer } from '../catalogue-server';
 import { startTestStreams, TEST_STREAM_PATHS, type TestStreams } from '../health/test-streams';
+import { ConsoleService } from './console-service';
 import type { ConsoleEntry, ImportPreview, InboxView } from './console-types';
 
 const PASSWORD = 'clave-de-prueba-1';
@@ -17,7 +18,7 @@ async function server(): Promise<FastifyInstance> {
     dbPath: ':memory:',
     publicUrl: PUBLIC,
     console: { password: PASSWORD, loginsPerMinute: 5 },
-    health: { timeoutMs: 1500, slowMs: 1000 },
+    health: { timeoutMs: 1500, slowMs: 1000, allowPrivateNetworks: true },
   });
 }
 
@@ -607,6 +608,42 @@ describe('health and the report loop', () => {
     expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(1);
     await call('POST', `/admin/api/reports/${page.id}/fixed`, {});
     expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(0);
+  });
+
+  it('tells how far a whole check has come, and a second ask joins the run', async () => {
+    const held: (() => void)[] = [];
+    const fetch = vi.fn(
+      (url: string | URL | Request) =>
+        new Promise<Response>((resolve) =>
+          held.push(() =>
+            resolve(
+              Object.defineProperty(
+                new Response(Buffer.from('ID3\x04'), { headers: { 'content-type': 'audio/mpeg' } }),
+                'url',
+                { value: String(url) },
+              ),
+            ),
+          ),
+        ),
+    );
+    const service = new ConsoleService({
+      storage: app.catalogue,
+      publicUrl: PUBLIC,
+      latestVersion: 12,
+      checker: { fetch: fetch as typeof globalThis.fetch, perHost: 8 },
+    });
+    const first = await service.startEditionCheck('UY', 2);
+    expect(first.queued).toBe(3);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(first.queued));
+    expect(service.editionCheck('UY', 2)).toEqual({ running: true, queued: first.queued, checked: 0 });
+    const second = await service.startEditionCheck('UY', 2);
+    expect(second.queued).toBe(first.queued);
+    held.shift()?.();
+    await vi.waitFor(() => expect(service.editionCheck('UY', 2).checked).toBe(1));
+    for (const release of held) release();
+    await Promise.all([first.done, second.done]);
+    expect(fetch).toHaveBeenCalledTimes(first.queued);
+    expect(service.editionCheck('UY', 2)).toEqual({ running: false, queued: 0, checked: 0 });
   });
 
   it('hides entries down for N days from the app when the edition asks, and brings them back', async () => {
