@@ -13,7 +13,7 @@ import {
 } from './http/rate-limits';
 import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
-import { directConnector } from './radio/direct-connector';
+import { guardedConnector } from './radio/stream-connectors';
 import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
 import { registerSonandoRoutes } from './radio/sonando-routes';
 import { registerBodyParsing, registerSubmissionRoutes } from './http/submission-routes';
@@ -257,7 +257,14 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     registerStreamRoutes(app, store, { titleEveryMs: options.radio?.sampleTitleMs });
     registerSonandoRoutes(app, store, {
       publicUrl,
-      titles: new RadioTitles({ connector: directConnector, ...options.radio }),
+      // The same rules as the stream checks: this server's own address, and the maker's network if allowed.
+      titles: new RadioTitles({
+        connector: guardedConnector({
+          trustedOrigins: [new URL(publicUrl).origin],
+          allowPrivateNetworks: options.health?.allowPrivateNetworks,
+        }),
+        ...options.radio,
+      }),
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });
