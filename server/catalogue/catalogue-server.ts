@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
@@ -79,8 +79,12 @@ export interface CatalogueOptions {
   /** Cache-Control max-age of the catalogue replies, in seconds; default 5. */
   replyMaxAge?: number;
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Behind a load balancer: which proxies to believe about the client address (Fastify's trustProxy). */
-  trustProxy?: boolean | string | string[];
+  /**
+   * Behind load balancers: how many proxies stand in front (the client is that many entries
+   * from the right of X-Forwarded-For), or the proxies' addresses and CIDR ranges. 0 or
+   * absent: the socket's address is the client's.
+   */
+  trustProxy?: number | readonly string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
   /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
@@ -152,6 +156,16 @@ function limitedServer(limits: ConnectionLimits) {
 }
 
 /**
+ * Fastify takes a bare number as "trust nothing", so the hop count is a function: the socket's
+ * peer is hop 0, the rightmost X-Forwarded-For entry hop 1, and so on leftwards.
+ */
+function proxyTrust(setting: CatalogueOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined || setting === 0) return false;
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return [...setting];
+}
+
+/**
  * Builds the catalogue server: the app's eight catalogue requests, the pictures,
  * the download, policy and channel pages, and the radios' audio. Ready, not listening.
  */
@@ -183,7 +197,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
   });
   app.decorate('catalogue', store);
   const service = new ConsoleService({

@@ -265,6 +265,57 @@ describe('limits', () => {
   });
 });
 
+describe('the client address behind proxies', () => {
+  // [trust setting, the socket's peer and what the proxies added after the client's own entries]
+  it.each<[string, number | string[], (client: string) => [string, string]]>([
+    ['no proxy: the header is ignored', 0, (client) => [client, '']],
+    ['one proxy', 1, (client) => ['10.0.0.1', `, ${client}`]],
+    ['two proxies', 2, (client) => ['10.0.0.2', `, ${client}, 10.0.0.1`]],
+    ['proxies named by range', ['10.0.0.0/8'], (client) => ['10.0.0.2', `, ${client}, 10.0.0.1`]],
+  ])('%s: a spoofed leftmost entry changes nothing', async (_name, trustProxy, via) => {
+    const app = await build({
+      trustProxy,
+      rateLimits: { reportar: { max: 2, windowMs: 60_000 } },
+      commentBytesPerDay: 2500,
+      console: { password: 'clave-de-prueba', loginsPerMinute: 2 },
+    });
+    type Request = { method: 'POST'; url: string; payload: string; headers?: Record<string, string> };
+    let spoof = 0;
+    const send = (request: Request, client = '203.0.113.7') => {
+      spoof += 1;
+      const [peer, added] = via(client);
+      const headers = { ...request.headers, 'x-forwarded-for': `198.51.100.${spoof}${added}` };
+      return app.inject({ ...request, remoteAddress: peer, headers });
+    };
+    const statuses = async (request: Request, n: number) => {
+      const codes = [];
+      for (let i = 0; i < n; i += 1) codes.push((await send(request)).statusCode);
+      return codes;
+    };
+
+    const report: Request = { method: 'POST', url: '/reportar', payload: '2' };
+    expect(await statuses(report, 3)).toEqual([200, 200, 429]);
+    const comment = JSON.stringify({ comentario: `${'a'.repeat(1000)} - Canalora Usa` });
+    expect(await statuses({ method: 'POST', url: '/contacto', payload: comment }, 3)).toEqual([
+      200, 200, 429,
+    ]);
+    const login: Request = {
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: '{"password":"no"}',
+      headers: {
+        host: 'consola.example',
+        origin: 'http://consola.example',
+        'content-type': 'application/json',
+      },
+    };
+    expect(await statuses(login, 3)).toEqual([401, 401, 429]);
+    // Another phone behind the same proxies is its own address.
+    expect((await send(report, '203.0.113.8')).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
 /** Sends raw bytes and collects what comes back until the server closes the socket. */
 function rawExchange(
   port: number,
