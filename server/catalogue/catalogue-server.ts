@@ -69,6 +69,8 @@ export interface CatalogueOptions {
   logger?: boolean;
   /** Default "warn". */
   logLevel?: LogLevel;
+  /** Where log lines go (default standard output); tests read them here. */
+  logStream?: { write(line: string): void };
   /** One line per request, at info; default false. */
   logRequests?: boolean;
   /** Address shown on the policy page for DMCA notices and questions. */
@@ -189,7 +191,10 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   }
 
   const app = Fastify({
-    logger: options.logger === true ? { level: options.logLevel ?? 'warn' } : false,
+    logger:
+      options.logger === true
+        ? { level: options.logLevel ?? 'warn', ...(options.logStream && { stream: options.logStream }) }
+        : false,
     // Fastify's own two lines per request are off; one line comes from onResponse when asked.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,

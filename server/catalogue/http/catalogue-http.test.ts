@@ -419,6 +419,34 @@ describe('over a real socket', () => {
   });
 });
 
+describe('a broken chunked body', () => {
+  it('gets its 400 and one warning line, no stack, and the server goes on', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    const app = await build({
+      logger: true,
+      logStream: { write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const broken =
+      'POST /contacto HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: text/plain\r\n\r\n' +
+      'zz\r\n{"comentario":"x"}\r\n0\r\n\r\n';
+    for (let i = 0; i < 3; i += 1) {
+      const { text } = await rawExchange(port, broken);
+      expect(text.startsWith('HTTP/1.1 400 ')).toBe(true);
+      expect(bodyOf(text)).toEqual({ success: 0, message: expect.any(String) });
+    }
+    const ok = await rawExchange(port, 'GET /getpaises/12 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(ok.text.startsWith('HTTP/1.1 200 ')).toBe(true);
+    await app.close();
+    const problems = lines.filter((line) => line.level >= 40);
+    expect(problems).toHaveLength(3);
+    expect(problems.every((line) => line.level === 40 && line.err === undefined)).toBe(true);
+    expect(problems[0]?.msg).toMatch(/bad request from 127\.0\.0\.1/);
+  });
+});
+
 describe('/healthz', () => {
   it('answers 200 while the storage answers and 503 once it is gone', async () => {
     const storage = SqliteCatalogueStorage.open(':memory:');

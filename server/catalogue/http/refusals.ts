@@ -59,10 +59,18 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /**
  * Errors Node's parser finds before Fastify sees a request (headers too large, a request that
- * never finished arriving, garbage): answered in the same shape, then the socket is closed.
+ * never finished arriving, a broken chunked body, garbage): answered in the same shape, then
+ * the socket is closed. One warning line each: a client's fault, not the server's.
  */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(
+  this: FastifyInstance | undefined,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this?.log.warn(
+    `bad request from ${socket.remoteAddress ?? 'a closed socket'}: ${error.code ?? error.message}`,
+  );
   const [status, text, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
