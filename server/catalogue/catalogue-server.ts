@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { registerCatalogueRoutes } from './http/catalogue-routes';
+import { registerCatalogueRoutes, STALE_HEADER } from './http/catalogue-routes';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
 import { registerPictureRoutes } from './http/picture-routes';
@@ -57,6 +57,12 @@ export interface CatalogueOptions {
   databaseUrl?: string;
   /** A storage opened by the caller (who then closes it); wins over the two above. */
   storage?: CatalogueStorage;
+  /**
+   * PostgreSQL: every so many seconds the connection that listens for other servers' changes
+   * is asked for the catalogue version, and is taken for lost if it does not answer as soon;
+   * default 5.
+   */
+  versionCheckSeconds?: number;
   /** The base address the app uses, ending in '/'; radio and channel addresses are built on it. */
   publicUrl: string;
   /** Allowed browser origins (beside the app's own, which may always post). */
@@ -180,9 +186,17 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const owned = options.storage === undefined;
+  // The log exists only once the server does; the listener may fail before that.
+  let listenerFailed = (_error: unknown): void => undefined;
   const store =
     options.storage ??
-    (await openCatalogueStorage({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }));
+    (await openCatalogueStorage({
+      dbPath: options.dbPath,
+      databaseUrl: options.databaseUrl,
+      versionCheckMs:
+        options.versionCheckSeconds === undefined ? undefined : options.versionCheckSeconds * 1000,
+      onListenerError: (error) => listenerFailed(error),
+    }));
   try {
     if (options.seed ?? true) await seedSampleIfEmpty(store);
   } catch (error) {
@@ -205,6 +219,8 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     trustProxy: proxyTrust(options.trustProxy),
   });
   app.decorate('catalogue', store);
+  listenerFailed = (error) =>
+    app.log.warn(`catalogue changes: listening connection lost (${String(error)}); reconnecting`);
   const service = new ConsoleService({
     storage: store,
     publicUrl,
@@ -229,7 +245,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     await app.register(cors, {
       origin: corsOrigins,
       methods: ['GET', 'HEAD', 'POST'],
-      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', STALE_HEADER],
       maxAge: 600,
     });
     await registerRateLimits(app);

@@ -105,6 +105,7 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
     options: {
       dbPath: text(env, 'CATALOGUE_DB') ?? DEFAULT_DB_PATH,
       databaseUrl: text(env, 'CATALOGUE_DATABASE_URL'),
+      versionCheckSeconds: whole(env, 'CATALOGUE_VERSION_CHECK_SECONDS', 5, 1, 3600),
       // With port 0 the address is known only after listen; the app then needs CATALOGUE_PUBLIC_URL.
       publicUrl: text(env, 'CATALOGUE_PUBLIC_URL') ?? `http://${host}:${port}/`,
       corsOrigins: list(env, 'CATALOGUE_CORS_ORIGINS') ?? [...DEFAULT_CORS_ORIGINS],

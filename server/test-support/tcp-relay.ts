@@ -1,5 +1,6 @@
-// A TCP relay standing in for a load balancer: it forwards to one server, can be pointed at
-// another, and can cut every open connection, as a network drop does.
+// A TCP relay standing in for a load balancer or a NAT: it forwards to one server, can be
+// pointed at another, can cut every open connection, as a network drop does, or freeze them,
+// as a NAT that forgot a connection does.
 import { connect, createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -7,14 +8,23 @@ export interface TcpRelay {
   url: string;
   pointAt(port: number): void;
   cutAll(): void;
+  /**
+   * Stops forwarding, both ways and for good, on the open connections whose link to the target
+   * leaves from one of `localPorts` (all of them when absent). Nothing is closed.
+   */
+  freeze(localPorts?: readonly number[]): void;
   close(): Promise<void>;
 }
 
 export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
   let target = targetPort;
   const open = new Set<Socket>();
+  const links = new Set<[Socket, Socket]>();
   const server = createServer((incoming) => {
     const outgoing = connect(target, '127.0.0.1');
+    const link: [Socket, Socket] = [incoming, outgoing];
+    links.add(link);
+    outgoing.on('close', () => links.delete(link));
     for (const [a, b] of [
       [incoming, outgoing],
       [outgoing, incoming],
@@ -35,6 +45,15 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
     pointAt: (next) => (target = next),
     cutAll: () => {
       for (const socket of open) socket.destroy();
+    },
+    freeze: (localPorts) => {
+      for (const [incoming, outgoing] of links) {
+        if (localPorts !== undefined && !localPorts.includes(outgoing.localPort ?? -1)) continue;
+        incoming.unpipe(outgoing);
+        outgoing.unpipe(incoming);
+        incoming.pause();
+        outgoing.pause();
+      }
     },
     close: () =>
       new Promise((resolve) => {

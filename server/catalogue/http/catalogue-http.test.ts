@@ -441,7 +441,7 @@ describe('a broken chunked body', () => {
     expect(ok.text.startsWith('HTTP/1.1 200 ')).toBe(true);
     await app.close();
     const problems = lines.filter((line) => line.level >= 40);
-    expect(problems).toHaveLength(3);
+    expect(problems.map((line) => line.msg)).toHaveLength(3);
     expect(problems.every((line) => line.level === 40 && line.err === undefined)).toBe(true);
     expect(problems[0]?.msg).toMatch(/bad request from 127\.0\.0\.1/);
   });

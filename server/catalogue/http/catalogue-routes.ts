@@ -10,6 +10,7 @@ import {
 import { limited, type RequestLimit } from './rate-limits';
 import { JSON_CONTENT_TYPE, MESSAGES, Refusal, refuse } from './refusals';
 import { entryAddress } from '../entry-address';
+import { storageUnavailable } from '../storage/storage-unavailable';
 
 // The app's catalogue requests. The five that read the catalogue answer from the reply
 // cache, with an ETag and compression; the view counter writes and is never cached.
@@ -23,6 +24,9 @@ export interface CatalogueRecordReply {
   imagen: string;
   tipo_canal: string | number;
 }
+
+/** Marks a kept reply served while the database cannot be asked whether it is still current. */
+export const STALE_HEADER = 'x-catalogue-stale';
 
 export const COUNTRY_CODE = /^[A-Za-z]{1,5}$/;
 export const EDITION_CODE = /^[A-Za-z]{1,8}$/;
@@ -107,8 +111,19 @@ export function registerCatalogueRoutes(
     reply: FastifyReply,
     key: string,
     build: () => Promise<unknown>,
-  ): Promise<FastifyReply> =>
-    send(request, reply, await cache.get(key, async () => JSON.stringify(await build())));
+  ): Promise<FastifyReply> => {
+    let fresh: CachedReply;
+    try {
+      fresh = await cache.get(key, async () => JSON.stringify(await build()));
+    } catch (error) {
+      // With the database down, what this server last knew beats no list at all.
+      const kept = storageUnavailable(error) ? cache.kept(key) : undefined;
+      if (kept === undefined) throw error;
+      reply.header(STALE_HEADER, 'database-unavailable');
+      return send(request, reply, kept);
+    }
+    return send(request, reply, fresh);
+  };
 
   app.get('/', async () =>
     ok({

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storageUnavailable } from '../storage/storage-unavailable';
 
 // Every error reply of the catalogue server has the app's shape, {success:0, message}, with
 // a Spanish message meant for the user, and never echoes what the request carried.
@@ -90,6 +91,7 @@ export function clientErrorHandler(
 }
 
 export function registerRefusals(app: FastifyInstance): void {
+  let unavailableLoggedAt = -Infinity;
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
@@ -111,6 +113,15 @@ export function registerRefusals(app: FastifyInstance): void {
         break;
     }
     if (statusCode === 429) return refuse(reply, 429, MESSAGES.tooManyRequests);
+    if (storageUnavailable(error)) {
+      // An outage fails every request: one line now and then is enough.
+      const now = Date.now();
+      if (now - unavailableLoggedAt >= 10_000) {
+        unavailableLoggedAt = now;
+        request.log.warn(`database unavailable: ${String(error)}`);
+      }
+      return refuse(reply.header('retry-after', '5'), 503, MESSAGES.unavailable);
+    }
     if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
       return refuse(reply, statusCode, MESSAGES.badRequest);
     }

@@ -101,6 +101,11 @@ export class ReplyCache {
     }
   }
 
+  /** The reply last kept for `key`, whatever the storage says now (it may not say anything). */
+  kept(key: string): CachedReply | undefined {
+    return this.entries.get(key);
+  }
+
   private keep(key: string, reply: CachedReply): void {
     this.entries.set(key, reply);
     this.bytes += size(reply);
