@@ -2,7 +2,7 @@
 // hidden flag and health; reports marked fixed and comments marked read; each edition's own
 // settings; uploaded pictures. Both adapters implement it beside the catalogue's part.
 import type { HealthStatus } from '../health/health-status';
-import type { ChannelRow, Kind, StoredComment } from './catalogue-storage';
+import type { ChannelRow, Kind, StoredComment } from './catalogue-records';
 
 export interface EntryDetails {
   /** Search keywords as the maker typed them (`descripcion` is derived from them and the title). */
@@ -11,6 +11,8 @@ export interface EntryDetails {
   logo: string;
   /** Hidden entries are left out of the app's lists. */
   hidden: boolean;
+  /** The channel's id in a TV guide (M3U's tvg-id), or empty. */
+  guideId: string;
 }
 
 export interface EntryHealthRecord {

@@ -33,6 +33,8 @@ CREATE TABLE IF NOT EXISTS channel_details (
   logo       text NOT NULL DEFAULT '',
   hidden     boolean NOT NULL DEFAULT false
 );
+-- Databases made before the console kept guide ids.
+ALTER TABLE channel_details ADD COLUMN IF NOT EXISTS guide_id text NOT NULL DEFAULT '';
 CREATE TABLE IF NOT EXISTS channel_health (
   channel_id bigint PRIMARY KEY REFERENCES channels(id) ON DELETE CASCADE,
   status     text NOT NULL,
@@ -82,6 +84,7 @@ export function postgresShownCondition(now: string): string {
 const ENTRY_SELECT = `
 SELECT c.id, c.country, c.kind, c.titulo, c.descripcion, c.url, c.imagen, c.tipo_canal,
        coalesce(d.keywords, '') AS keywords, coalesce(d.logo, '') AS logo, coalesce(d.hidden, false) AS hidden,
+       coalesce(d.guide_id, '') AS guide_id,
        h.status, coalesce(h.reason, '') AS reason, h.checked_at, h.last_ok_at, h.down_since,
        (SELECT count(*) FROM reports r WHERE r.channel_id = c.id
            AND NOT EXISTS (SELECT 1 FROM report_fixes f WHERE f.report_id = r.id))::bigint AS open_reports
@@ -130,11 +133,12 @@ export class PostgresConsoleQueries {
 
   async setEntryDetails(id: number, details: Partial<EntryDetails>): Promise<boolean> {
     const result = await this.db.query(
-      `INSERT INTO channel_details (channel_id, keywords, logo, hidden)
-       SELECT id, coalesce($2, ''), coalesce($3, ''), coalesce($4, false) FROM channels WHERE id = $1
+      `INSERT INTO channel_details (channel_id, keywords, logo, hidden, guide_id)
+       SELECT id, coalesce($2, ''), coalesce($3, ''), coalesce($4, false), coalesce($5, '') FROM channels WHERE id = $1
        ON CONFLICT (channel_id) DO UPDATE SET keywords = coalesce($2, channel_details.keywords),
-              logo = coalesce($3, channel_details.logo), hidden = coalesce($4, channel_details.hidden)`,
-      [id, details.keywords ?? null, details.logo ?? null, details.hidden ?? null],
+              logo = coalesce($3, channel_details.logo), hidden = coalesce($4, channel_details.hidden),
+              guide_id = coalesce($5, channel_details.guide_id)`,
+      [id, details.keywords ?? null, details.logo ?? null, details.hidden ?? null, details.guideId ?? null],
     );
     await this.changed();
     return (result.rowCount ?? 0) > 0;

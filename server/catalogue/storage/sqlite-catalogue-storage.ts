@@ -41,6 +41,7 @@ import type {
 } from './console-storage';
 import {
   SQLITE_CONSOLE_SCHEMA,
+  upgradeSqliteConsoleTables,
   SQLITE_SHOWN_CONDITION,
   SqliteConsoleQueries,
 } from './sqlite-console-storage';
@@ -179,6 +180,7 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
         db.pragma('synchronous = NORMAL');
         migrate(db);
         db.exec(SQLITE_CONSOLE_SCHEMA);
+        upgradeSqliteConsoleTables(db);
       }
       return new SqliteCatalogueStorage({ db, statements: prepareStatements(db), busy: undefined }, false);
     } catch (error) {

@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS channel_details (
   channel_id INTEGER PRIMARY KEY REFERENCES channels(id) ON DELETE CASCADE,
   keywords   TEXT NOT NULL DEFAULT '',
   logo       TEXT NOT NULL DEFAULT '',
-  hidden     INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1))
+  hidden     INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)),
+  guide_id   TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS channel_health (
   channel_id INTEGER PRIMARY KEY REFERENCES channels(id) ON DELETE CASCADE,
@@ -71,6 +72,14 @@ ${['channel_details', 'edition_settings', 'pictures']
   .join('\n')}
 `;
 
+/** Files made before the console kept guide ids gain the column ("if not exists" keeps old tables as they were). */
+export function upgradeSqliteConsoleTables(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(channel_details)').all();
+  if (!columns.some((c) => c.name === 'guide_id')) {
+    db.exec("ALTER TABLE channel_details ADD COLUMN guide_id TEXT NOT NULL DEFAULT ''");
+  }
+}
+
 /**
  * What the app's lists leave out: hidden entries, and entries down longer than their edition
  * allows. `@now` is the time of the request.
@@ -86,6 +95,7 @@ export const SQLITE_SHOWN_CONDITION = `
 const ENTRY_SELECT = `
 SELECT c.id, c.country, c.kind, c.titulo, c.descripcion, c.url, c.imagen, c.tipo_canal,
        coalesce(d.keywords, '') AS keywords, coalesce(d.logo, '') AS logo, coalesce(d.hidden, 0) AS hidden,
+       coalesce(d.guide_id, '') AS guide_id,
        h.status, coalesce(h.reason, '') AS reason, h.checked_at, h.last_ok_at, h.down_since,
        (SELECT count(*) FROM reports r WHERE r.channel_id = c.id
            AND NOT EXISTS (SELECT 1 FROM report_fixes f WHERE f.report_id = r.id)) AS open_reports
@@ -110,12 +120,13 @@ export class SqliteConsoleQueries {
         .pluck(),
       getEntry: db.prepare<[number], EntryRow>(`${ENTRY_SELECT} WHERE c.id = ?`),
       channelExists: db.prepare<[number], number>('SELECT 1 FROM channels WHERE id = ?').pluck(),
-      getDetails: db.prepare<[number], { keywords: string; logo: string; hidden: number }>(
-        'SELECT keywords, logo, hidden FROM channel_details WHERE channel_id = ?',
+      getDetails: db.prepare<[number], { keywords: string; logo: string; hidden: number; guide_id: string }>(
+        'SELECT keywords, logo, hidden, guide_id FROM channel_details WHERE channel_id = ?',
       ),
-      putDetails: db.prepare<[number, string, string, number]>(
-        `INSERT INTO channel_details (channel_id, keywords, logo, hidden) VALUES (?, ?, ?, ?)
-         ON CONFLICT (channel_id) DO UPDATE SET keywords = excluded.keywords, logo = excluded.logo, hidden = excluded.hidden`,
+      putDetails: db.prepare<[number, string, string, number, string]>(
+        `INSERT INTO channel_details (channel_id, keywords, logo, hidden, guide_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (channel_id) DO UPDATE SET keywords = excluded.keywords, logo = excluded.logo,
+                hidden = excluded.hidden, guide_id = excluded.guide_id`,
       ),
       findByUrl: db.prepare<[string, Kind, string], { id: number; titulo: string; url: string }>(
         `SELECT id, titulo, url FROM channels WHERE country = ? AND kind = ?
@@ -205,12 +216,13 @@ export class SqliteConsoleQueries {
 
   setEntryDetails(id: number, details: Partial<EntryDetails>): boolean {
     if (this.s.channelExists.get(id) === undefined) return false;
-    const current = this.s.getDetails.get(id) ?? { keywords: '', logo: '', hidden: 0 };
+    const current = this.s.getDetails.get(id) ?? { keywords: '', logo: '', hidden: 0, guide_id: '' };
     this.s.putDetails.run(
       id,
       details.keywords ?? current.keywords,
       details.logo ?? current.logo,
       details.hidden === undefined ? current.hidden : details.hidden ? 1 : 0,
+      details.guideId ?? current.guide_id,
     );
     return true;
   }
