@@ -1,6 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { AddressCounter } from '../address-counter';
 import { registerCatalogueRoutes, STALE_HEADER } from './http/catalogue-routes';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
@@ -11,7 +18,13 @@ import {
   type RateLimitSettings,
   registerRateLimits,
 } from './http/rate-limits';
-import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
+import {
+  answerOnSocket,
+  BODY_LIMIT,
+  clientErrorHandler,
+  frameworkErrors,
+  registerRefusals,
+} from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
 import { directConnector } from './radio/direct-connector';
 import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
@@ -43,6 +56,11 @@ export interface ConnectionLimits {
   /** A socket on which nothing moves either way. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /**
+   * Connections at once from one socket address. Behind a proxy that is the proxy's address,
+   * so the proxy's own limits are the ones that hold per client.
+   */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -51,6 +69,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 10_000,
+  // Phones behind one carrier address share it, and a browser opens six at most.
+  connectionsPerAddress: 256,
 };
 
 export interface CatalogueOptions {
@@ -154,12 +174,14 @@ export function checkPublicUrl(publicUrl: string): string {
   return publicUrl;
 }
 
-/** Node's server with our time-outs; they are checked every second, not every 30 s. */
-function limitedServer(limits: ConnectionLimits) {
+/** Node's server with our time-outs (checked every second, not every 30 s) and connection caps. */
+function limitedServer(limits: ConnectionLimits, log: () => FastifyBaseLogger) {
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('The headers time-out cannot be longer than the request time-out.');
   }
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
+    // The reply in progress on each socket, for the idle time-out below.
+    const replies = new WeakMap<Socket, ServerResponse>();
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -167,10 +189,46 @@ function limitedServer(limits: ConnectionLimits) {
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 2)),
       },
-      handler,
+      (req, res) => {
+        replies.set(req.socket, res);
+        handler(req, res);
+      },
     );
     server.maxConnections = limits.maxConnections;
     server.setTimeout(limits.idleTimeoutMs);
+    // A body that stalls meets the idle time-out as soon as the request time-out, or sooner:
+    // either way the client is told (408), not just cut off.
+    server.on('timeout', (socket: Socket) => {
+      const reply = replies.get(socket);
+      if (reply !== undefined && !reply.headersSent && !reply.req.complete) {
+        const error: NodeJS.ErrnoException = new Error('request body too slow');
+        error.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+        answerOnSocket(error, socket, log());
+      } else {
+        socket.destroy();
+      }
+    });
+    const addresses = new AddressCounter(limits.connectionsPerAddress);
+    let refused = 0;
+    let loggedAt = -Infinity;
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress;
+      if (address !== undefined && addresses.take(address)) {
+        socket.once('close', () => addresses.release(address));
+        return;
+      }
+      socket.destroy();
+      // One address holding thousands of sockets must not write thousands of lines.
+      refused += 1;
+      const now = Date.now();
+      if (now - loggedAt >= 10_000) {
+        log().warn(
+          `connections from ${address ?? 'an unknown address'} over ${limits.connectionsPerAddress}: ${refused} refused`,
+        );
+        loggedAt = now;
+        refused = 0;
+      }
+    });
     return server;
   };
 }
@@ -216,7 +274,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     throw error;
   }
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger:
       options.logger === true
         ? { level: options.logLevel ?? 'warn', ...(options.logStream && { stream: options.logStream }) }
@@ -224,7 +282,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     // Fastify's own two lines per request are off; one line comes from onResponse when asked.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    serverFactory: limitedServer(connections),
+    serverFactory: limitedServer(connections, () => app.log),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,

@@ -137,6 +137,12 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         ),
         idleTimeoutMs: whole(env, 'CATALOGUE_IDLE_TIMEOUT_MS', connections.idleTimeoutMs, 100),
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
+        connectionsPerAddress: whole(
+          env,
+          'CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS',
+          connections.connectionsPerAddress,
+          1,
+        ),
       },
       trustProxy: trustProxy(env),
       health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },

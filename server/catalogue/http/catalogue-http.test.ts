@@ -433,6 +433,60 @@ describe('over a real socket', () => {
   });
 });
 
+async function listening(options: Partial<CatalogueOptions>): Promise<[FastifyInstance, number]> {
+  const app = await build(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return [app, typeof address === 'object' && address !== null ? address.port : 0];
+}
+
+describe('a body that stalls', () => {
+  it.each([
+    ['the request time-out', { requestTimeoutMs: 600, idleTimeoutMs: 3000 }],
+    ['the idle time-out', { requestTimeoutMs: 3000, idleTimeoutMs: 600 }],
+  ])('is told 408 when %s ends it first', async (_name, limits) => {
+    const [app, port] = await listening({ connectionLimits: { headersTimeoutMs: 300, ...limits } });
+    const { text } = await rawExchange(
+      port,
+      'POST /contacto HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"co',
+    );
+    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+    expect(bodyOf(text)).toEqual({ success: 0, message: expect.any(String) });
+    await app.close();
+  });
+});
+
+describe('connections per address', () => {
+  /** Opens a socket from `from` (any 127.x address reaches the server) and waits until it is up. */
+  const open = (port: number, from: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const ask = async (port: number, from: string) => {
+    const socket = await open(port, from);
+    return new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+      socket.write('GET /getpaises/12 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+  };
+
+  it('refuses an address past its cap, counted by socket, and serves the others meanwhile', async () => {
+    const [app, port] = await listening({ connectionLimits: { connectionsPerAddress: 3 } });
+    const idle = await Promise.all([1, 2, 3].map(() => open(port, '127.0.0.2')));
+    expect(await ask(port, '127.0.0.2')).toBe('');
+    expect(await ask(port, '127.0.0.3')).toMatch(/^HTTP\/1\.1 200 /);
+    idle[0]?.destroy();
+    // The freed slot is taken again once the server has seen the close.
+    await expect.poll(() => ask(port, '127.0.0.2'), { timeout: 3000 }).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of idle) socket.destroy();
+    await app.close();
+  });
+});
+
 describe('a broken chunked body', () => {
   it('gets its 400 and one warning line, no stack, and the server goes on', async () => {
     const lines: { level: number; msg: string; err?: unknown }[] = [];

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { storageUnavailable } from '../storage/storage-unavailable';
 
 // Every error reply of the catalogue server has the app's shape, {success:0, message}, with
@@ -68,10 +68,12 @@ export function clientErrorHandler(
   error: NodeJS.ErrnoException,
   socket: Socket,
 ): void {
+  answerOnSocket(error, socket, this?.log);
+}
+
+export function answerOnSocket(error: NodeJS.ErrnoException, socket: Socket, log?: FastifyBaseLogger): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  this?.log.warn(
-    `bad request from ${socket.remoteAddress ?? 'a closed socket'}: ${error.code ?? error.message}`,
-  );
+  log?.warn(`bad request from ${socket.remoteAddress ?? 'a closed socket'}: ${error.code ?? error.message}`);
   const [status, text, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
