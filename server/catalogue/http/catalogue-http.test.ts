@@ -40,7 +40,7 @@ describe('kept catalogue replies', () => {
     app.inject({ method: 'GET', url, headers });
 
   it.each(CATALOGUE_GETS)(
-    '%s: same bytes in every encoding, a strong ETag, 304 when unchanged',
+    '%s: same bytes in every encoding, a strong ETag for each, 304 for the one the phone has',
     async (url) => {
       const plain = await get(url);
       expect(plain.statusCode).toBe(200);
@@ -55,21 +55,29 @@ describe('kept catalogue replies', () => {
 
       const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
       const gz = await get(url, { 'accept-encoding': 'gzip' });
+      const tags = [etag, String(br.headers.etag), String(gz.headers.etag)];
       if (plain.rawPayload.length >= 256) {
         expect(br.headers['content-encoding']).toBe('br');
         expect(gz.headers['content-encoding']).toBe('gzip');
         expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
         expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+        // Three representations, three validators.
+        expect(new Set(tags).size).toBe(3);
+      } else {
+        expect(new Set(tags).size).toBe(1);
       }
-      expect([br.headers.etag, gz.headers.etag]).toEqual([etag, etag]);
 
-      for (const tag of [etag, `"other", ${etag}`, `W/${etag}`, '*']) {
+      const brTag = String(br.headers.etag);
+      for (const tag of [brTag, `"other", ${brTag}`, `W/${brTag}`, '*']) {
         const again = await get(url, { 'if-none-match': tag, 'accept-encoding': 'br' });
         expect(again.statusCode, tag).toBe(304);
         expect(again.rawPayload.length).toBe(0);
-        expect(again.headers.etag).toBe(etag);
+        expect(again.headers.etag).toBe(brTag);
       }
       expect((await get(url, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
+      // The phone holds the plain form and now takes brotli: it needs the brotli bytes.
+      const switched = await get(url, { 'if-none-match': etag, 'accept-encoding': 'br' });
+      expect(switched.statusCode).toBe(plain.rawPayload.length >= 256 ? 200 : 304);
     },
   );
 
@@ -430,6 +438,41 @@ describe('over a real socket', () => {
     );
     expect(text.startsWith('HTTP/1.1 200')).toBe(true);
     expect(closedAfter).toBeLessThan(3000);
+  });
+});
+
+describe('request bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await build();
+  });
+  afterAll(async () => app.close());
+
+  const post = (url: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload, headers });
+
+  it('stores half a surrogate pair as U+FFFD, never as bytes that are not UTF-8', async () => {
+    // JSON may spell a lone surrogate; a pasted text cut in the middle of an emoji ends in one.
+    const payload = '{"nombre":"Ana \\ud83d","comentario":"Hola \\ud83d\\ude00 y \\ude00 - Canalora Usa"}';
+    expect((await post('/contacto', payload)).statusCode).toBe(200);
+    const stored = (await app.catalogue.listComments()).at(-1);
+    expect(stored).toMatchObject({ nombre: 'Ana \uFFFD', comentario: 'Hola 😀 y \uFFFD - Canalora Usa' });
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['gzip', 415, { 'content-encoding': 'gzip' }],
+    ['br', 415, { 'content-encoding': 'br' }],
+    ['identity', 200, { 'content-encoding': 'identity' }],
+    ['charset=utf-16', 415, { 'content-type': 'text/plain; charset=utf-16' }],
+    ['charset=iso-8859-1', 415, { 'content-type': 'application/json;charset=ISO-8859-1' }],
+    ['charset="UTF-8"', 200, { 'content-type': 'text/plain; charset="UTF-8"' }],
+    ['no charset', 200, { 'content-type': 'application/json' }],
+  ])('a report body labelled %s gets %i', async (_name, status, headers) => {
+    const before = (await app.catalogue.listReports()).length;
+    const response = await post('/reportar', '2', headers);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: status === 200 ? 1 : 0 });
+    expect(await app.catalogue.listReports()).toHaveLength(status === 200 ? before + 1 : before);
   });
 });
 

@@ -97,10 +97,11 @@ export function registerCatalogueRoutes(
 
   /** Sends a kept reply: 304 when the phone has it, else the best encoding it takes. */
   const send = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply): FastifyReply => {
-    reply.header('etag', cached.etag).header('cache-control', cacheControl);
-    appendVary(reply, 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
     const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const etag = cached.etags[encoding];
+    reply.header('etag', etag).header('cache-control', cacheControl);
+    appendVary(reply, 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = cached[encoding];
     if (body !== cached.identity) reply.header('content-encoding', encoding);
     return reply.type(JSON_CONTENT_TYPE).send(body);

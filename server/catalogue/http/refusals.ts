@@ -23,6 +23,7 @@ export const MESSAGES = {
   notJson: 'El cuerpo de la petición no es JSON válido.',
   tooLarge: `La petición es demasiado grande (máximo ${BODY_LIMIT / 1024} kB).`,
   mediaType: 'Tipo de contenido no admitido: envíe JSON como text/plain o application/json.',
+  plainText: 'Envíe el cuerpo como texto UTF-8 sin comprimir.',
   badRequest: 'Petición no válida.',
   uriTooLong: 'La dirección pedida es demasiado larga.',
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',

@@ -22,6 +22,14 @@ function mediaType(request: FastifyRequest): string | undefined {
   return header?.split(';')[0]?.trim().toLowerCase();
 }
 
+/** The body is plain UTF-8: no content coding, and no charset but UTF-8 (its subset ASCII too). */
+function plainUtf8(request: FastifyRequest): boolean {
+  const coding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (coding !== undefined && coding !== '' && coding !== 'identity') return false;
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1];
+  return charset === undefined || /^(utf-?8|us-ascii)$/i.test(charset);
+}
+
 // The app posts JSON text with no header of its own, so a browser labels it text/plain.
 // Both labels and a missing one are read as JSON here; everything else is refused unread.
 export function registerBodyParsing(app: FastifyInstance): void {
@@ -56,6 +64,8 @@ export function registerBodyParsing(app: FastifyInstance): void {
     if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
       throw new Refusal(415, MESSAGES.mediaType);
     }
+    // Read as UTF-8 text, a compressed or UTF-16 body would be garbage taken for the user's words.
+    if (!plainUtf8(request)) throw new Refusal(415, MESSAGES.plainText);
   });
 }
 

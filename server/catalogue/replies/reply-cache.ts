@@ -12,8 +12,11 @@ const gzipped = promisify(gzip);
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface CachedReply {
-  /** Strong validator of the JSON bytes: equal bodies get equal tags on every server. */
-  etag: string;
+  /**
+   * A strong validator per representation, as HTTP asks: each encoding's bytes differ, so each
+   * has its own tag. Made from the JSON bytes, so equal bodies get equal tags on every server.
+   */
+  etags: Record<Encoding, string>;
   identity: Buffer;
   gzip: Buffer;
   br: Buffer;
@@ -33,8 +36,11 @@ const MIN_COMPRESS = 256;
 
 export async function compressReply(json: string): Promise<CachedReply> {
   const identity = Buffer.from(json, 'utf8');
-  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 32)}"`;
-  if (identity.length < MIN_COMPRESS) return { etag, identity, gzip: identity, br: identity };
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 32);
+  const plain = `"${hash}"`;
+  if (identity.length < MIN_COMPRESS) {
+    return { etags: { identity: plain, gzip: plain, br: plain }, identity, gzip: identity, br: identity };
+  }
   const [br, gz] = await Promise.all([
     brotli(identity, {
       params: {
@@ -46,7 +52,7 @@ export async function compressReply(json: string): Promise<CachedReply> {
     }),
     gzipped(identity, { level: 9 }),
   ]);
-  return { etag, identity, gzip: gz, br };
+  return { etags: { identity: plain, gzip: `"${hash}-gz"`, br: `"${hash}-br"` }, identity, gzip: gz, br };
 }
 
 function size(reply: CachedReply): number {
