@@ -252,6 +252,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
   const contactEmail = options.contactEmail ?? DEFAULT_CONTACT_EMAIL;
   const corsOrigins = [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)];
+  const allowedOrigins = new Set(corsOrigins);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
@@ -313,7 +314,10 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
 
   try {
     await app.register(cors, {
-      origin: corsOrigins,
+      // A request with no Origin (a phone's native client, a check) gets no CORS headers at
+      // all; they would only be bytes on every small reply.
+      origin: (origin: string | undefined, answer: (error: Error | null, allow: boolean) => void) =>
+        answer(null, origin !== undefined && allowedOrigins.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', STALE_HEADER],
       maxAge: 600,

@@ -64,14 +64,16 @@ function readCountry(value: string): CountryParam {
 
 function appendVary(reply: FastifyReply, value: string): void {
   const current = reply.getHeader('vary');
-  const list =
-    current === undefined
-      ? []
-      : String(current)
-          .split(',')
-          .map((v) => v.trim());
-  if (!list.some((v) => v.toLowerCase() === value.toLowerCase())) list.push(value);
-  reply.header('vary', list.filter((v) => v !== '').join(', '));
+  if (current === undefined || current === '') {
+    reply.header('vary', value);
+    return;
+  }
+  const list = String(current)
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  if (list.some((v) => v.toLowerCase() === value.toLowerCase())) return;
+  reply.header('vary', `${list.join(', ')}, ${value}`);
 }
 
 export function registerCatalogueRoutes(

@@ -95,9 +95,10 @@ export function answerOnSocket(error: NodeJS.ErrnoException, socket: Socket, log
 
 export function registerRefusals(app: FastifyInstance): void {
   let unavailableLoggedAt = -Infinity;
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
+  // On the raw reply, so error replies keep it too; a callback hook costs no promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, MESSAGES.notFound));

@@ -134,6 +134,18 @@ export class ReplyCache {
 /** The best encoding the client takes: brotli, then gzip, else none (q=0 refuses one). */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (header === undefined) return 'identity';
+  // Clients send a handful of distinct headers, each on every request: parse each once.
+  const known = chosen.get(header);
+  if (known !== undefined) return known;
+  const encoding = parseAcceptEncoding(header);
+  if (chosen.size >= 256) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
+}
+
+const chosen = new Map<string, Encoding>();
+
+function parseAcceptEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
