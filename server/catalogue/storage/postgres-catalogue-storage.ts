@@ -759,4 +759,12 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
   getPicture(name: string): Promise<StoredPicture | undefined> {
     return this.console.getPicture(name);
   }
+
+  revokeSession(id: string, expiresAt: number, now = Date.now()): Promise<void> {
+    return this.console.revokeSession(id, expiresAt, now);
+  }
+
+  isSessionRevoked(id: string): Promise<boolean> {
+    return this.console.isSessionRevoked(id);
+  }
 }

@@ -62,6 +62,10 @@ CREATE TABLE IF NOT EXISTS pictures (
   bytes      bytea NOT NULL,
   updated_at bigint NOT NULL
 );
+CREATE TABLE IF NOT EXISTS revoked_sessions (
+  id         text PRIMARY KEY,
+  expires_at bigint NOT NULL
+);
 ${['channel_details', 'edition_settings', 'pictures']
   .map(
     (table) =>
@@ -280,5 +284,17 @@ export class PostgresConsoleQueries {
       [name],
     );
     return row === undefined ? undefined : { type: row.type, bytes: row.bytes, updatedAt: row.updated_at };
+  }
+
+  async revokeSession(id: string, expiresAt: number, now: number): Promise<void> {
+    await this.db.query('DELETE FROM revoked_sessions WHERE expires_at <= $1', [now]);
+    await this.db.query(
+      'INSERT INTO revoked_sessions (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING',
+      [id, expiresAt],
+    );
+  }
+
+  async isSessionRevoked(id: string): Promise<boolean> {
+    return (await this.rows('SELECT 1 FROM revoked_sessions WHERE id = $1', [id])).length > 0;
   }
 }

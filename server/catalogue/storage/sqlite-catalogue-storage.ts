@@ -482,6 +482,14 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
   async getPicture(name: string): Promise<StoredPicture | undefined> {
     return (await this.consoleQueries()).getPicture(name);
   }
+
+  async revokeSession(id: string, expiresAt: number, now = Date.now()): Promise<void> {
+    (await this.consoleQueries()).revokeSession(id, expiresAt, now);
+  }
+
+  async isSessionRevoked(id: string): Promise<boolean> {
+    return (await this.consoleQueries()).isSessionRevoked(id);
+  }
 }
 
 function migrate(db: Database.Database): void {

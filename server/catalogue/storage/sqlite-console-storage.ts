@@ -61,6 +61,10 @@ CREATE TABLE IF NOT EXISTS pictures (
   bytes      BLOB NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS revoked_sessions (
+  id         TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
 ${['channel_details', 'edition_settings', 'pictures']
   .flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
@@ -189,6 +193,11 @@ export class SqliteConsoleQueries {
       getPicture: db.prepare<[string], { type: string; bytes: Buffer; updated_at: number }>(
         'SELECT type, bytes, updated_at FROM pictures WHERE name = ?',
       ),
+      revokeSession: db.prepare<[string, number]>(
+        'INSERT INTO revoked_sessions (id, expires_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING',
+      ),
+      dropEndedRevocations: db.prepare<[number]>('DELETE FROM revoked_sessions WHERE expires_at <= ?'),
+      isRevoked: db.prepare<[string], number>('SELECT 1 FROM revoked_sessions WHERE id = ?').pluck(),
     };
   }
 
@@ -300,5 +309,16 @@ export class SqliteConsoleQueries {
   getPicture(name: string): StoredPicture | undefined {
     const row = this.s.getPicture.get(name);
     return row === undefined ? undefined : { type: row.type, bytes: row.bytes, updatedAt: row.updated_at };
+  }
+
+  revokeSession(id: string, expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.s.dropEndedRevocations.run(now);
+      this.s.revokeSession.run(id, expiresAt);
+    })();
+  }
+
+  isSessionRevoked(id: string): boolean {
+    return this.s.isRevoked.get(id) !== undefined;
   }
 }
