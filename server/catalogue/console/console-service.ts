@@ -51,7 +51,7 @@ export interface ConsoleServiceOptions {
   checker?: Partial<
     Pick<
       ConstructorParameters<typeof HealthChecker>[0],
-      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'network' | 'probe'
+      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'network'
     >
   >;
   log?: (line: string) => void;

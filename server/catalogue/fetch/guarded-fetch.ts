@@ -158,13 +158,6 @@ export function openGuardedSocket(url: URL, policy: FetchPolicy, signal: AbortSi
   });
 }
 
-/** openGuardedSocket under one policy, for a reader that is handed a connector. */
-export function guardedConnector(policy: FetchPolicy): {
-  connect(url: URL, signal: AbortSignal): Promise<Duplex>;
-} {
-  return { connect: (url, signal) => openGuardedSocket(url, policy, signal) };
-}
-
 function bareHost(url: URL): string {
   return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
 }

@@ -27,8 +27,6 @@ export interface HealthCheckerOptions {
   slowMs?: number;
   /** Which addresses the checks may reach: the public internet only, by default. */
   network?: FetchPolicy;
-  /** What probes one address; tests give one they hold. */
-  probe?: typeof probeStream;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -60,7 +58,7 @@ export class HealthChecker {
     await Promise.all(
       targets.map((target) =>
         this.pool.run(hostOf(target.url), async () => {
-          const result = await (this.options.probe ?? probeStream)(target.url, this.probeOptions(target));
+          const result = await probeStream(target.url, this.probeOptions(target));
           byStatus[result.status] += 1;
           try {
             await this.options.record(target, result, now());
