@@ -163,8 +163,9 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
 }
 
 /**
- * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the checks may reach this machine and private networks,
- * for a maker whose streams live on their own network. Off, only the public internet.
+ * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the stream checks and the radio title readers may reach
+ * this machine and private networks, for a maker whose streams live on their own network.
+ * Off, only the public internet.
  */
 export function allowsPrivateNetworks(env: Env = process.env): boolean {
   return flag(env, 'CATALOGUE_ALLOW_PRIVATE_NETWORKS');
