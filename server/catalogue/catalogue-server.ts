@@ -13,6 +13,9 @@ import {
 } from './http/rate-limits';
 import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
+import { directConnector } from './radio/direct-connector';
+import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
+import { registerSonandoRoutes } from './radio/sonando-routes';
 import { registerBodyParsing, registerSubmissionRoutes } from './http/submission-routes';
 import { ReplyCache } from './replies/reply-cache';
 import { seedSampleIfEmpty } from './seed-data';
@@ -85,6 +88,15 @@ export interface CatalogueOptions {
   console?: ConsoleSettings;
   /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
   health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+  /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
+  radio?: RadioSettings;
+}
+
+export interface RadioSettings extends Partial<RadioTitleSettings> {
+  /** How often the sample radios' song changes; default 30 s. */
+  sampleTitleMs?: number;
+  /** The keep-alive comment on idle title streams; default 25 s. */
+  heartbeatMs?: number;
 }
 
 export interface ConsoleSettings {
@@ -231,7 +243,12 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     });
     registerPictureRoutes(app, store);
     registerPageRoutes(app, store, contactEmail);
-    registerStreamRoutes(app, store);
+    registerStreamRoutes(app, store, { titleEveryMs: options.radio?.sampleTitleMs });
+    registerSonandoRoutes(app, store, {
+      publicUrl,
+      titles: new RadioTitles({ connector: directConnector, ...options.radio }),
+      heartbeatMs: options.radio?.heartbeatMs,
+    });
     registerHealthRoutes(app, store);
     if (options.console !== undefined) {
       await registerConsole(app, {

@@ -87,7 +87,10 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   const address = clientAddress(socket, ctx.trustProxy);
   if (!ctx.addresses.take(address)) {
     log.line('refused', `connections from ${address}: over ${limits.connectionsPerAddress}`);
-    socket.emit('chat-error', { code: 'connections', message: 'too many connections from this address' });
+    socket.emit('chat-error', {
+      code: 'connections',
+      message: 'Demasiadas conexiones desde esta dirección.',
+    });
     socket.disconnect(true);
     return;
   }
@@ -166,7 +169,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         : undefined;
     const error: ChatError = {
       code: 'rate',
-      message: 'too many events, slow down',
+      message: 'Demasiados mensajes seguidos. Espera un momento.',
       ...(text === undefined ? {} : { text }),
     };
     // A sender waiting for an answer gets one every time.
@@ -184,7 +187,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       const room = checkRoom(payload, ctx.rooms, limits);
       if (!room.ok) return refuse(room.error);
       if (overRoomCap(joinedRooms(), room.value, limits)) {
-        return refuse({ code: 'rooms', message: `at most ${limits.roomsPerSocket} rooms per connection` });
+        return refuse({ code: 'rooms', message: `Como mucho ${limits.roomsPerSocket} salas por conexión.` });
       }
       await socket.join(room.value);
       // Joined first, so nothing sent meanwhile is missed; the app keeps one copy of each message by id.
@@ -208,7 +211,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       }
       const { nickname, room } = request.value;
       if (!socket.rooms.has(room)) {
-        return refuse({ code: 'not-joined', message: 'subscribe to the room first' });
+        return refuse({ code: 'not-joined', message: 'Entra primero en la sala.' });
       }
       const key = nicknameKey(nickname);
       const previous = member.nicknames[room];
@@ -219,14 +222,14 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         log.line('store', `nickname not claimed: ${String(error)}`);
         return refuse({
           code: 'unavailable',
-          message: 'the chat is not available, try again',
+          message: 'El chat no está disponible ahora. Inténtalo de nuevo.',
           nombres: nickname,
         });
       }
       if (!taken) {
         return refuse({
           code: 'taken',
-          message: 'this nickname is already in use in this room',
+          message: 'Ese nick ya está en uso en la sala. Elige otro.',
           nombres: nickname,
         });
       }
@@ -251,10 +254,11 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       if (!request.ok) return refuseMessage(request.error);
       const { room } = request.value;
       if (!socket.rooms.has(room)) {
-        return refuseMessage({ code: 'not-joined', message: 'subscribe to the room first' });
+        return refuseMessage({ code: 'not-joined', message: 'Entra primero en la sala.' });
       }
       const from = member.nicknames[room];
-      if (from === undefined) return refuseMessage({ code: 'no-nickname', message: 'set a nickname first' });
+      if (from === undefined)
+        return refuseMessage({ code: 'no-nickname', message: 'Elige primero un nick.' });
       // The sender is always this socket's nickname, whatever the payload claims.
       const message: ChatMessage = {
         id: randomUUID(),
@@ -266,7 +270,10 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         await store.appendHistory(room, message);
       } catch (error) {
         log.line('store', `message not kept: ${String(error)}`);
-        return refuseMessage({ code: 'unavailable', message: 'the chat is not available, try again' });
+        return refuseMessage({
+          code: 'unavailable',
+          message: 'El chat no está disponible ahora. Inténtalo de nuevo.',
+        });
       }
       io.to(room).emit('message', message);
       answer?.({ ok: true, id: message.id });

@@ -28,12 +28,15 @@ export type ChatErrorCode =
   | 'taken'
   | 'empty'
   | 'too-long'
+  | 'characters'
   | 'rate'
+  | 'busy'
   | 'connections'
   | 'unavailable';
 
 export interface ChatError {
   code: ChatErrorCode;
+  /** Why, in Spanish, the language of the app's users. */
   message: string;
   /** The refused message's text, so the app can put it back in the field. */
   text?: string;
@@ -82,16 +85,27 @@ export interface MessageRequest {
   room: string;
 }
 
+// Direction overrides and isolates reverse or reorder the rest of the line they sit in (and the
+// bubble's "from" beside it); the marks (LRM, RLM) only nudge neighbours and right-to-left
+// writing needs them, so they stay.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+
 export function checkMessageRequest(payload: unknown, limits: ChatLimits): Checked<MessageRequest> {
-  if (!isRecord(payload)) return refuse('invalid', 'expected { text, room }');
+  if (!isRecord(payload)) return refuse('invalid', 'Se esperaba { text, room }.');
   const { text, room } = payload;
   if (typeof text !== 'string' || typeof room !== 'string') {
-    return refuse('invalid', 'text and room must be texts');
+    return refuse('invalid', 'text y room deben ser textos.');
   }
   // Blanks only would show as an empty bubble; the text itself is relayed untrimmed.
-  if (text.trim() === '') return refuse('empty', 'message must not be empty');
+  if (text.trim() === '') return refuse('empty', 'El mensaje está vacío.');
   if (longerThan(text, limits.messageMax)) {
-    return refuse('too-long', `message must be at most ${limits.messageMax} characters`);
+    return refuse('too-long', `El mensaje puede tener como mucho ${limits.messageMax} caracteres.`);
+  }
+  if (DIRECTION_CONTROLS.test(text)) {
+    return refuse(
+      'characters',
+      'El mensaje no puede llevar caracteres que inviertan la dirección del texto.',
+    );
   }
   return { ok: true, value: { text, room } };
 }

@@ -1,5 +1,5 @@
 import { connect as connectTcp } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatError, ChatMessage, UsersChangedNotice } from './chat-protocol';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
 import { defaultChatLimits, resolveLimits } from './limits';
@@ -12,6 +12,7 @@ import {
   record,
   sendAcked,
   sleep,
+  WAIT_MS,
   type ClientSocket,
   type ConnectOptions,
 } from '../test-support/chat-clients';
@@ -26,6 +27,7 @@ const clients = new ChatClients();
 let logged: string[] = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   clients.closeAll();
   await server?.close();
   server = undefined;
@@ -34,6 +36,11 @@ afterEach(async () => {
 
 async function start(options: Partial<ChatServerOptions> = {}): Promise<RunningChatServer> {
   server = await startChatServer({ port: 0, log: (line) => logged.push(line), ...options });
+  return server;
+}
+
+function running(): RunningChatServer {
+  if (!server) throw new Error('start the server first');
   return server;
 }
 
@@ -81,10 +88,11 @@ describe('joining and leaving', () => {
     const notices = record<UsersChangedNotice>(ana, 'users-changed');
 
     const lurker = await connect();
+    const lurkerId = lurker.id ?? '';
     lurker.emit('subscribe', room);
-    await sleep(50);
+    await expect.poll(() => running().io.sockets.adapter.rooms.get(room)?.has(lurkerId)).toBe(true);
     lurker.disconnect();
-    await sleep(50);
+    await expect.poll(() => running().io.sockets.sockets.has(lurkerId)).toBe(false);
 
     const left = nextNotice(ana);
     beto.disconnect();
@@ -234,19 +242,30 @@ describe('nicknames', () => {
     ['in other case', 'Ana', 'ANA'],
     ['with blanks around', 'Ana', '  ana  '],
     ['taken with blanks around', ' Ana ', 'ana'],
+    ['with a Cyrillic а', 'maria', 'm\u0430ria'],
+    ['with a Greek ι', 'maria', 'mar\u03B9a'],
+    ['in full-width letters', 'maria', 'ｍａｒｉａ'],
+    ['in mathematical bold', 'maria', '𝐦𝐚𝐫𝐢𝐚'],
+    ['with an accent', 'maria', 'maría'],
+    ['with a one for the i', 'maria', 'mar1a'],
+    ['with an l for the i', 'maria', 'marla'],
+    ['with a dotless ı', 'maria', 'mar\u0131a'],
+    ['taken in look-alike letters', 'МАRІА', 'maria'],
   ])(
     'refuses a nickname %s as one already in the room, and keeps it free once its holder leaves',
     async (_case, first, second) => {
       await start();
       const holder = await join(first);
+      const witness = await join('Testigo');
       const notices = record<UsersChangedNotice>(holder, 'users-changed');
       const refused = await refusedNickname(second);
       expect(refused).toMatchObject({ code: 'taken', nombres: second });
-      await sleep(50);
+      // The refusal comes from the same step that would have announced a join.
       expect(notices).toEqual([]);
 
+      const gone = nextNotice(witness);
       holder.disconnect();
-      await sleep(50);
+      expect(await gone).toMatchObject({ event: 'left' });
       await join(second);
     },
   );
@@ -314,7 +333,6 @@ describe('nicknames', () => {
   it.each([
     ['a name that contains the reserved one', 'Administradora'],
     ['another name', 'Adriana'],
-    ['spaces only', '   '],
     ['at the limit', 'n'.repeat(NICK_MAX)],
     ['emoji up to the limit (twice as many UTF-16 units)', '😀'.repeat(NICK_MAX)],
     ['letters with accents', 'José Ñandú'],
@@ -333,6 +351,9 @@ describe('nicknames', () => {
     ['with a NUL', 'Ana\u0000'],
     ['with an escape', '\u001b[31mAna'],
     ['with a C1 control', 'Ana\u0085'],
+    ['of blanks only', '   '],
+    ['with a direction override', '\u202Enimda'],
+    ['with a zero-width joiner', 'ma\u200Dria'],
   ])('refuses a nickname %s', async (_case, nickname) => {
     await start();
     expect((await refusedNickname(nickname)).code).toBe('nickname');
@@ -351,34 +372,52 @@ describe('history', () => {
     beto.emit('set-nickname', { nombres: 'Beto', room });
     await nextNotice(beto);
     await sendAcked(ana, 'm4', room);
-    await sleep(50);
-    expect(seen.map((m) => m.text)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    await expect.poll(() => seen.map((m) => m.text)).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(seen.every((m) => m.from === 'Ana')).toBe(true);
   });
 
   it('keeps the last messages of each room up to the bound, and none older than the age bound', async () => {
-    await start({ history: { size: 3, maxAgeMs: 400 } });
+    // Only the clock is fake, so ages are exact whatever the machine's load. Kept under the
+    // client's ping timeout: a client that sees its clock jump further thinks it slept and hangs up.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-07T14:00:00Z') });
+    const maxAgeMs = 10_000;
+    await start({ history: { size: 3, maxAgeMs } });
     const ana = await join('Ana');
     await sendAcked(ana, 'old', room);
-    await sleep(450);
+    vi.advanceTimersByTime(maxAgeMs + 1);
     for (const text of ['a', 'b', 'c', 'd']) await sendAcked(ana, text, room);
     const beto = await join('Beto', otherRoom);
     await sendAcked(beto, 'other room', otherRoom);
 
-    const carla = await connect();
-    const seen = record<ChatMessage>(carla, 'message');
-    carla.emit('subscribe', room);
-    await sleep(100);
-    expect(seen.map((m) => m.text)).toEqual(['b', 'c', 'd']);
+    expect(await historyShownOnJoin()).toEqual(['b', 'c', 'd']);
+    vi.advanceTimersByTime(maxAgeMs);
+    expect(await historyShownOnJoin()).toEqual(['b', 'c', 'd']);
+    vi.advanceTimersByTime(1);
+    expect(await historyShownOnJoin()).toEqual([]);
+  });
 
-    await sleep(400);
-    const late = await connect();
-    const none = record<ChatMessage>(late, 'message');
-    late.emit('subscribe', room);
-    await sleep(100);
-    expect(none).toEqual([]);
+  it('keeps messages for a day by default', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-07T14:00:00Z') });
+    await start();
+    await sendAcked(await join('Ana'), 'ayer', room);
+    vi.advanceTimersByTime(24 * 60 * 60 * 1000);
+    expect(await historyShownOnJoin()).toEqual(['ayer']);
+    vi.advanceTimersByTime(1);
+    expect(await historyShownOnJoin()).toEqual([]);
   });
 });
+
+/** The texts a new socket is shown on subscribing, known complete once its next event is answered. */
+async function historyShownOnJoin(): Promise<string[]> {
+  const client = await connect();
+  const seen = record<ChatMessage>(client, 'message');
+  client.emit('subscribe', room);
+  const answered = nextError(client);
+  client.emit('add-message', { text: 'sin apodo', room });
+  expect((await answered).code).toBe('no-nickname');
+  client.disconnect();
+  return seen.map((m) => m.text);
+}
 
 describe('a dropped connection', () => {
   it('comes back in its rooms and under its nickname, without joining again or being announced as gone', async () => {
@@ -398,16 +437,18 @@ describe('a dropped connection', () => {
   });
 
   it('is announced as gone once the recovery window is over, and its nickname is free again', async () => {
-    await start({ recoveryMs: 300 });
+    const recoveryMs = 1000;
+    await start({ recoveryMs });
     const ana = await join('Ana');
     const beto = await join('Beto');
     const notices = record<UsersChangedNotice>(beto, 'users-changed');
+    const dropped = Date.now();
     ana.io.engine.close(); // dropped, and with reconnection off it never comes back
-    await sleep(150);
-    expect(notices).toEqual([]);
     expect(await refusedNickname('Ana')).toMatchObject({ code: 'taken' });
-    await sleep(300);
-    expect(notices).toEqual([{ user: 'Ana', event: 'left' }]);
+    expect(notices).toEqual([]);
+    expect(await next(beto, 'users-changed', recoveryMs + WAIT_MS)).toEqual({ user: 'Ana', event: 'left' });
+    // A timer never fires early, so this holds on any machine.
+    expect(Date.now() - dropped).toBeGreaterThanOrEqual(recoveryMs - 20);
     await join('Ana');
   });
 
@@ -422,18 +463,20 @@ describe('a dropped connection', () => {
     expect(await anaGone).toEqual({ user: 'Ana', event: 'left' });
 
     const dropped = await join('Dora');
+    const doraId = dropped.id ?? '';
     dropped.io.engine.close(); // held for the recovery window, but the server stops first
-    await sleep(50);
+    await expect.poll(() => running.io.sockets.sockets.has(doraId)).toBe(false);
     await running.close();
     server = undefined;
-    await sleep(50);
-    expect(notices).toEqual(
-      expect.arrayContaining([
-        { user: 'Ana', event: 'left' },
-        { user: 'Beto', event: 'left' },
-        { user: 'Dora', event: 'left' },
-      ]),
-    );
+    await expect
+      .poll(() => notices)
+      .toEqual(
+        expect.arrayContaining([
+          { user: 'Ana', event: 'left' },
+          { user: 'Beto', event: 'left' },
+          { user: 'Dora', event: 'left' },
+        ]),
+      );
   });
 });
 
@@ -442,6 +485,7 @@ describe('limits and bad input', () => {
     ['over the limit', 'x'.repeat(MESSAGE_MAX + 1), 'too-long'],
     ['empty', '', 'empty'],
     ['blanks only', ' \t  ', 'empty'],
+    ['override-holding', 'hola \u202Ealoh', 'characters'],
   ])('refuses an %s message, gives the text back and broadcasts nothing', async (_case, text, code) => {
     await start();
     const ana = await join('Ana');
@@ -518,9 +562,7 @@ describe('limits and bad input', () => {
     const messages = record<ChatMessage>(ana, 'message');
     const errors = record<ChatError>(ana, 'chat-error');
     for (let i = 0; i < 30; i++) ana.emit('add-message', { text: `flood ${i}`, room });
-    await sleep(150);
-
-    expect(messages.map((m) => m.text)).toEqual(['flood 0', 'flood 1', 'flood 2']);
+    await expect.poll(() => messages.map((m) => m.text)).toEqual(['flood 0', 'flood 1', 'flood 2']);
     expect(errors).toEqual([{ code: 'rate', message: expect.any(String), text: 'flood 3' }]);
     expect(logged.filter((line) => line.includes('rate'))).toHaveLength(1);
     // A sender waiting for an answer is told every time, with its text.
@@ -544,14 +586,16 @@ describe('limits and bad input', () => {
     expect((await refused).code).toBe('rate');
   });
 
-  it('caps the rooms of one connection', async () => {
+  it('caps the rooms of one connection, counting only rooms not joined yet', async () => {
     await start({ limits: { roomsPerSocket: 2 } });
     const ana = await join('Ana');
+    const errors = record<ChatError>(ana, 'chat-error');
     ana.emit('subscribe', otherRoom);
     ana.emit('subscribe', room); // already in: not one more
-    const refused = nextError(ana);
-    ana.emit('subscribe', 'Canalora Chile');
-    expect((await refused).code).toBe('rooms');
+    ana.emit('subscribe', 'Canalora Chile'); // a third room
+    ana.emit('subscribe', 'Otra Sala'); // answered last, so every answer before it is in
+    await expect.poll(() => errors.map((e) => e.code)).toEqual(['rooms', 'room']);
+    expect(running().io.sockets.adapter.rooms.get('Canalora Chile')).toBeUndefined();
   });
 
   it('caps the connections from one address, and takes new ones as others close', async () => {
@@ -560,11 +604,11 @@ describe('limits and bad input', () => {
     await connect();
     const third = clients.start(url());
     expect((await nextError(third)).code).toBe('connections');
-    await sleep(50);
-    expect(third.connected).toBe(false);
+    await expect.poll(() => third.connected).toBe(false);
 
+    const firstId = first.id ?? '';
     first.disconnect();
-    await sleep(50);
+    await expect.poll(() => running().io.sockets.sockets.has(firstId)).toBe(false);
     await join('Ana');
     expect(logged.some((line) => line.includes('connections from'))).toBe(true);
   });

@@ -21,7 +21,7 @@ describe('ThrottledLog', () => {
 });
 
 describe('AddressCounter', () => {
-  it('counts open connections per address up to the cap', () => {
+  it('counts open connections per address up to the cap, and frees one place per closed connection', () => {
     const counter = new AddressCounter(2);
     expect([counter.take('a'), counter.take('a'), counter.take('a'), counter.take('b')]).toEqual([
       true,
@@ -31,5 +31,7 @@ describe('AddressCounter', () => {
     ]);
     counter.release('a');
     expect(counter.take('a')).toBe(true);
+    // One closed connection frees one place, not the address's whole count.
+    expect(counter.take('a')).toBe(false);
   });
 });

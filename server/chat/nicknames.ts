@@ -8,7 +8,12 @@ export const reservedNicknames: readonly string[] = ['Administrador', 'Admin'];
 // Invisible and format characters (zero-width spaces, joiners, direction marks, byte order marks).
 const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 const MARKS = /\p{M}/gu;
+// The braille blank is no space to Unicode, yet shows as one.
+const BRAILLE_BLANK = /\u2800/gu;
 const CONTROL = /\p{Cc}/u;
+// Format characters reorder or hide what is shown ("\u202Enimda" shows as "admin"), so a nickname
+// holds none.
+const FORMAT = /\p{Cf}/u;
 
 // Letters that pass for Latin ones on screen, each mapped to the one it imitates. Applied after
 // lower-casing, so upper-case look-alikes are covered by their lower-case forms.
@@ -53,6 +58,30 @@ const LOOK_ALIKES: Record<string, string> = {
   υ: 'u',
   χ: 'x',
   ς: 's',
+  // Latin small capitals
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
   // Latin variants, digits and signs
   ɑ: 'a',
   ı: 'i',
@@ -71,15 +100,28 @@ const LOOK_ALIKES: Record<string, string> = {
   $: 's',
 };
 
+// Full case folding, as far as the platform has it: through upper case, so "ß" folds as "ss" and
+// "ﬁ" as "fi".
+function foldCase(ch: string): string {
+  return ch.toUpperCase().toLowerCase();
+}
+
 /**
  * The form two nicknames share when they look alike: compatibility forms folded (full-width,
- * mathematical letters), invisible characters and accents dropped, case ignored, look-alike
- * letters mapped, and "l" read as "i" and "rn" as "m", as they show in most fonts.
+ * mathematical letters), invisible characters and accents dropped, case folded, look-alike
+ * letters and digits mapped, and "l" read as "i" and "rn" as "m", as they show in most fonts.
  */
 export function lookAlikeForm(nickname: string): string {
-  const folded = nickname.normalize('NFKC').replace(INVISIBLE, '').normalize('NFD').replace(MARKS, '');
+  const folded = nickname
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
+    .replace(BRAILLE_BLANK, ' ')
+    .normalize('NFD')
+    .replace(MARKS, '');
   let out = '';
-  for (const ch of folded.trim().toLowerCase()) out += LOOK_ALIKES[ch] ?? ch;
+  for (const ch of folded.trim().toLowerCase()) out += LOOK_ALIKES[ch] ?? foldCase(ch);
+  // Folding may bring marks back ("İ" gives "i" and a dot above).
+  out = out.normalize('NFD').replace(MARKS, '');
   return out.replace(/l/g, 'i').replace(/rn/g, 'm').replace(/\s+/g, ' ');
 }
 
@@ -89,9 +131,12 @@ export function isReservedNickname(nickname: string): boolean {
   return reservedForms.has(lookAlikeForm(nickname));
 }
 
-/** Two nicknames are the same in a room when they match trimmed and regardless of case. */
+/**
+ * Two nicknames are the same in a room when they look alike, by the same folding the reserved
+ * names go through; the nickname shown stays as typed.
+ */
 export function nicknameKey(nickname: string): string {
-  return nickname.trim().toLowerCase();
+  return lookAlikeForm(nickname);
 }
 
 export interface NicknameRequest {
@@ -100,17 +145,22 @@ export interface NicknameRequest {
 }
 
 export function checkNicknameRequest(payload: unknown, limits: ChatLimits): Checked<NicknameRequest> {
-  if (!isRecord(payload)) return refuse('invalid', 'expected { nombres, room }');
+  if (!isRecord(payload)) return refuse('invalid', 'Se esperaba { nombres, room }.');
   const { nombres, room } = payload;
   if (typeof nombres !== 'string' || typeof room !== 'string') {
-    return refuse('invalid', 'nombres and room must be texts');
+    return refuse('invalid', 'nombres y room deben ser textos.');
   }
-  // Spaces-only is a valid nickname: the app keeps nicknames exactly as typed.
-  if (nombres === '') return refuse('nickname', 'nickname must not be empty');
+  if (nombres === '') return refuse('nickname', 'Escribe un nick.');
   if (longerThan(nombres, limits.nicknameMax)) {
-    return refuse('nickname', `nickname must be at most ${limits.nicknameMax} characters`);
+    return refuse('nickname', `El nick puede tener como mucho ${limits.nicknameMax} caracteres.`);
   }
-  if (CONTROL.test(nombres)) return refuse('nickname', 'nickname must not hold control characters');
-  if (isReservedNickname(nombres)) return refuse('reserved', 'this nickname is reserved');
+  if (CONTROL.test(nombres)) return refuse('nickname', 'El nick no puede llevar caracteres de control.');
+  // Kept as typed, but one that shows as nothing names nobody.
+  if (lookAlikeForm(nombres) === '') return refuse('nickname', 'El nick no puede estar en blanco.');
+  // Before the format check, so "Ad\u200Bmin" is told it is reserved, which says more.
+  if (isReservedNickname(nombres)) return refuse('reserved', 'Ese nick está reservado. Elige otro.');
+  if (FORMAT.test(nombres)) {
+    return refuse('nickname', 'El nick no puede llevar caracteres invisibles ni de dirección del texto.');
+  }
   return { ok: true, value: { nickname: nombres, room } };
 }

@@ -6,12 +6,12 @@ import type { ChatLimits } from './limits';
 export const defaultRooms: readonly string[] = EDITION_TITLES;
 
 export function checkRoom(value: unknown, rooms: ReadonlySet<string>, limits: ChatLimits): Checked<string> {
-  if (typeof value !== 'string') return refuse('invalid', 'room must be a text');
-  if (value === '') return refuse('room', 'room must not be empty');
+  if (typeof value !== 'string') return refuse('invalid', 'La sala debe ser un texto.');
+  if (value === '') return refuse('room', 'Falta el nombre de la sala.');
   if (longerThan(value, limits.roomMax)) {
-    return refuse('room', `room must be at most ${limits.roomMax} characters`);
+    return refuse('room', `El nombre de la sala puede tener como mucho ${limits.roomMax} caracteres.`);
   }
-  if (!rooms.has(value)) return refuse('room', 'there is no such room');
+  if (!rooms.has(value)) return refuse('room', 'No existe esa sala.');
   return { ok: true, value };
 }
 

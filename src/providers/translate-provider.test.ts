@@ -4,12 +4,12 @@ import { settle } from '../testing/test-services';
 import { accessibleNames, TranslateProvider } from './translate-provider';
 import { ACCESSIBLE_NAMES, LANGUAGE_TEXTS } from './translate-texts';
 
-const SPANISH_LABEL = 'He leido y acepto los terminos y condiciones.';
+const SPANISH_LABEL = 'He leído y acepto los términos y condiciones.';
 const ENGLISH_LABEL = 'I accept the terms and conditions.';
 
 function texts(t: TranslateProvider) {
-  const { buscarC, buscarR, tcrome, crome, tpoli, poli, poli1, poli2, poli3, acepto } = t;
-  return { buscarC, buscarR, tcrome, crome, tpoli, poli, poli1, poli2, poli3, acepto };
+  const { buscarC, buscarR, tcrome, crome, tpoli, poli, poli1, poli2, poli3, acepto, tcast } = t;
+  return { buscarC, buscarR, tcrome, crome, tpoli, poli, poli1, poli2, poli3, acepto, tcast };
 }
 
 describe('TranslateProvider', () => {

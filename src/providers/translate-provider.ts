@@ -32,6 +32,7 @@ export class TranslateProvider {
   poli2 = SPANISH.poli2;
   poli3 = SPANISH.poli3;
   acepto = SPANISH.acepto as string;
+  tcast = SPANISH.tcast;
 
   constructor(
     private readonly store: SettingsStore,
@@ -65,6 +66,7 @@ export class TranslateProvider {
     this.poli1 = texts.poli1;
     this.poli2 = texts.poli2;
     this.poli3 = texts.poli3;
+    this.tcast = texts.tcast;
     if (texts.acepto !== undefined) this.acepto = texts.acepto;
     accessibleNames.value = ACCESSIBLE_NAMES[this.idioma as LanguageCode];
     if (this.page) this.page.lang = LANGUAGE_TAGS[this.idioma as LanguageCode];

@@ -15,6 +15,8 @@ export interface LanguageTexts {
   poli3: string;
   /** Absent where a language keeps the label it had. */
   acepto?: string;
+  /** The label of the settings switch that `crome` explains. */
+  tcast: string;
 }
 
 export const DMCA_SENTENCE: Record<LanguageCode, string> = {
@@ -35,7 +37,7 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
     buscarR: 'Buscar Radios',
     tcrome: 'Configuraciones',
     crome:
-      'Al activar la opción Chrome Cast, cada canal se abre en el navegador predeterminado, desde donde puedes ' +
+      'Al activar la opción «Enviar a la TV», cada canal se abre en el navegador predeterminado, desde donde puedes ' +
       'enviarlo a tu televisor. Algunos dispositivos no lo consiguen con Google Chrome; en ese caso puedes instalar ' +
       'otro navegador, como Firefox.',
     tpoli: 'Aviso DMCA (Importante):',
@@ -47,14 +49,15 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
     poli2:
       'Nuestra política es responder a toda notificación clara de una presunta infracción de derechos de autor.',
     poli3: DMCA_SENTENCE.ES,
-    acepto: 'He leido y acepto los terminos y condiciones.',
+    tcast: 'Enviar a la TV',
+    acepto: 'He leído y acepto los términos y condiciones.',
   },
   EN: {
     buscarC: 'Search Channels',
     buscarR: 'Search Radios',
     tcrome: 'Configurations',
     crome:
-      'With the Chrome Cast option on, every channel opens in your default browser, from where you can send it ' +
+      'With the “Send to TV” option on, every channel opens in your default browser, from where you can send it ' +
       'to your television. Some devices cannot do this with Google Chrome; if yours is one of them, install ' +
       'another browser such as Firefox.',
     tpoli: 'DMCA Notice (Important):',
@@ -65,14 +68,15 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
       'download or use it.',
     poli2: 'It is our policy to respond to clear notices of alleged copyright infringement.',
     poli3: DMCA_SENTENCE.EN,
+    tcast: 'Send to TV',
     acepto: 'I accept the terms and conditions.',
   },
   PR: {
     buscarC: 'Pesquisa Canais',
     buscarR: 'Pesquisa Rádios',
-    tcrome: 'configurações',
+    tcrome: 'Configurações',
     crome:
-      'Com a opção Chrome Cast ativada, cada canal abre no navegador padrão, de onde você pode enviá-lo para a ' +
+      'Com a opção “Enviar para a TV” ativada, cada canal abre no navegador padrão, de onde você pode enviá-lo para a ' +
       'sua televisão. Alguns aparelhos não conseguem fazer isso com o Google Chrome; nesse caso, instale outro ' +
       'navegador, como o Firefox.',
     tpoli: 'Aviso DMCA (Importante):',
@@ -83,6 +87,7 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
       'concordar, não o baixe nem o use.',
     poli2: 'Nossa política é responder a toda notificação clara de suposta violação de direitos autorais.',
     poli3: DMCA_SENTENCE.PR,
+    tcast: 'Enviar para a TV',
   },
 };
 
@@ -133,7 +138,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     reportar: 'Reportar un error',
     reproducir: 'Reproducir',
     pausar: 'Pausar',
-    eliminarFavorito: 'Eliminar a Favoritos',
+    eliminarFavorito: 'Quitar de Favoritos',
     mensajesChat: 'Mensajes del chat',
     mensaje: 'Mensaje',
     buscarCanales: 'Buscar Canales',

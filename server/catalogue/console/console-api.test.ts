@@ -54,6 +54,33 @@ function multipart(field: string, name: string, content: string | Buffer) {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** An entry with its picture in one request, as the console's form sends them. */
+function entryWithPicture(method: 'POST' | 'PUT', url: string, fields: object, picture: Buffer) {
+  const boundary = '----canalora-entry';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="entry"\r\n\r\n${JSON.stringify(fields)}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return app.inject({
+    method,
+    url,
+    payload,
+    headers: {
+      host: HOST,
+      origin: ORIGIN,
+      cookie,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+  });
+}
+
+const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64, 1)]);
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
 function upload(url: string, field: string, name: string, content: string | Buffer) {
   const { payload, headers } = multipart(field, name, content);
   return app.inject({
@@ -292,6 +319,45 @@ describe('entries', () => {
     expect(picture.rawPayload.equals(png)).toBe(true);
   });
 
+  it.each([
+    ['not a picture', SVG, 415],
+    ['too big', Buffer.concat([PNG, Buffer.alloc(600 * 1024)]), 413],
+  ])('saves nothing of an entry whose picture is %s', async (_name, picture, status) => {
+    const entry = data<ConsoleEntry>(await create());
+    const count = (await appList('canales')).length;
+    const changed = { titulo: 'Nuevo título', kind: 1, url: 'https://tv.example/g' };
+    expect(
+      (await entryWithPicture('PUT', `/admin/api/entries/${entry.id}`, changed, picture)).statusCode,
+    ).toBe(status);
+    expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${entry.id}`))).toEqual(entry);
+    const fresh = { country: 'USA', titulo: 'Otra', keywords: '', url: 'https://tv.example/h', kind: 1 };
+    expect((await entryWithPicture('POST', '/admin/api/entries', fresh, picture)).statusCode).toBe(status);
+    expect(await appList('canales')).toHaveLength(count);
+  });
+
+  it('saves an entry and its picture together', async () => {
+    const entry = data<ConsoleEntry>(await create());
+    const changed = { titulo: 'Con logo', kind: 1, url: 'https://tv.example/f' };
+    const saved = data<ConsoleEntry>(
+      await entryWithPicture('PUT', `/admin/api/entries/${entry.id}`, changed, PNG),
+    );
+    expect(saved.titulo).toBe('Con logo');
+    expect(saved.imagen).toMatch(/^usa-con-logo-.*\.png$/);
+    const created = data<ConsoleEntry>(
+      await entryWithPicture(
+        'POST',
+        '/admin/api/entries',
+        { country: 'USA', titulo: 'Nueva', keywords: '', url: 'https://tv.example/n', kind: 1 },
+        PNG,
+      ),
+    );
+    for (const name of [saved.imagen, created.imagen]) {
+      const picture = await app.inject({ method: 'GET', url: `/files/1/${name}` });
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.rawPayload.equals(PNG)).toBe(true);
+    }
+  });
+
   it('writes edition settings the app reads', async () => {
     const reply = await call('PUT', '/admin/api/editions/USA', {
       maximo: { IOS: 2, ANDROID: 6 },
@@ -388,6 +454,14 @@ describe('import and export', () => {
 
   it.each(['m3u', 'csv'])('round-trips an edition through %s export', async (format) => {
     await apply(GOOD, 'USA', 2);
+    // What an import reads besides titles and addresses: a guide id, the hidden flag, a picture.
+    const [first, second] = data<{ entries: ConsoleEntry[] }>(
+      await call('GET', '/admin/api/entries?country=USA&kind=2&sort=id&order=desc&limit=2'),
+    ).entries;
+    await call('PUT', `/admin/api/entries/${first?.id}`, { guideId: 'Gol.us', hidden: true });
+    const pictured = data<ConsoleEntry>(
+      await upload(`/admin/api/entries/${second?.id}/picture`, 'picture', 'logo.png', PNG),
+    );
     const exported = await call('GET', `/admin/api/export?country=USA&kind=2&format=${format}`);
     expect(exported.statusCode).toBe(200);
     expect(exported.headers['content-disposition']).toContain(`canalora-usa-radios.${format}`);
@@ -407,20 +481,29 @@ describe('import and export', () => {
     const copy = data<{ entries: ConsoleEntry[] }>(
       await call('GET', '/admin/api/entries?country=XX&kind=2&limit=200'),
     ).entries;
-    expect(copy.map((e) => [e.titulo, e.effectiveUrl, e.keywords, e.logo])).toEqual(
-      source.map((e) => [e.titulo, e.effectiveUrl, e.keywords, e.logo]),
-    );
+    const fields = (e: ConsoleEntry) => [e.titulo, e.effectiveUrl, e.keywords, e.guideId, e.hidden];
+    expect(copy.map(fields)).toEqual(source.map(fields));
+    expect(copy.filter((e) => e.guideId !== '').map((e) => [e.guideId, e.hidden])).toEqual([
+      ['Gol.us', true],
+    ]);
+    // The uploaded picture comes back, and stays once the entry it came from is gone.
+    const restored = copy.find((e) => e.titulo === pictured.titulo);
+    expect(restored).toMatchObject({ imagen: pictured.imagen, logo: '' });
+    await call('DELETE', `/admin/api/entries/${pictured.id}`);
+    const picture = await app.inject({ method: 'GET', url: `/files/1/${restored?.imagen}` });
+    expect(picture.rawPayload.equals(PNG)).toBe(true);
     const again = await call('GET', `/admin/api/export?country=XX&kind=2&format=${format}`);
     expect(again.payload).toBe(exported.payload);
 
-    // Back into the edition it came from: every entry, the sample ones too, is already there.
+    // Back into the edition it came from: every entry but the deleted one, the sample ones too,
+    // is already there.
     const back = await upload(
       `/admin/api/import/preview?country=USA&kind=2&format=${format}`,
       'playlist',
       `r.${format}`,
       exported.payload,
     );
-    expect(data<ImportPreview>(back).problems).toHaveLength(source.length);
+    expect(data<ImportPreview>(back).problems).toHaveLength(source.length - 1);
   });
 });
 
@@ -498,6 +581,32 @@ describe('health and the report loop', () => {
     });
     const passed = data<ConsoleEntry>(await call('POST', `/admin/api/entries/${other.id}/check`, {}));
     expect(passed).toMatchObject({ health: { status: 'ok' }, openReports: 0 });
+  });
+
+  it('keeps the reports of a channel that answers with a web page open until the maker fixes them', async () => {
+    const page = data<ConsoleEntry>(
+      await call('POST', '/admin/api/entries', {
+        country: 'USA',
+        titulo: 'Página',
+        keywords: '',
+        url: streams.url + TEST_STREAM_PATHS.page,
+        kind: 1,
+        hidden: false,
+      }),
+    );
+    await app.inject({
+      method: 'POST',
+      url: '/reportar',
+      payload: String(page.id),
+      headers: { 'content-type': 'text/plain' },
+    });
+    const checked = data<ConsoleEntry>(await call('POST', `/admin/api/entries/${page.id}/check`, {}));
+    expect(checked).toMatchObject({ health: { status: 'ok', reason: 'página web' }, openReports: 1 });
+    // The scheduled check and the command line's go the same way.
+    await app.consoleService.check({ id: page.id });
+    expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(1);
+    await call('POST', `/admin/api/reports/${page.id}/fixed`, {});
+    expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(0);
   });
 
   it('hides entries down for N days from the app when the edition asks, and brings them back', async () => {

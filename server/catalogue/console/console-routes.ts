@@ -194,13 +194,16 @@ async function registerConsoleApi(
   scope.get<{ Params: { id: string } }>('/entries/:id', async (request) =>
     ok(await service.entry(id(request.params.id))),
   );
+  // An entry comes as JSON, or with its picture as multipart (fields in «entry», the file in
+  // «picture»), so that both are checked before either is saved.
   scope.post('/entries', async (request) => {
-    const body = object(request.body);
-    return ok(await service.createEntry(country(body['country']), body as unknown as EntryInput));
+    const { body, picture } = await entryRequest(request);
+    return ok(await service.createEntry(country(body['country']), body as unknown as EntryInput, picture));
   });
-  scope.put<{ Params: { id: string } }>('/entries/:id', async (request) =>
-    ok(await service.updateEntry(id(request.params.id), object(request.body) as Partial<EntryInput>)),
-  );
+  scope.put<{ Params: { id: string } }>('/entries/:id', async (request) => {
+    const { body, picture } = await entryRequest(request);
+    return ok(await service.updateEntry(id(request.params.id), body as Partial<EntryInput>, picture));
+  });
   scope.delete<{ Params: { id: string } }>('/entries/:id', async (request) => {
     await service.deleteEntry(id(request.params.id));
     return ok({ deleted: true });
@@ -333,6 +336,27 @@ async function upload(request: FastifyRequest, field: string, limit: number): Pr
   if (file === undefined || file.fieldname !== field)
     throw new ConsoleRefusal(400, `Falta el archivo «${field}».`);
   return file.toBuffer();
+}
+
+async function entryRequest(
+  request: FastifyRequest,
+): Promise<{ body: Record<string, unknown>; picture: Buffer | undefined }> {
+  if (!request.isMultipart()) return { body: object(request.body), picture: undefined };
+  let fields: unknown;
+  let picture: Buffer | undefined;
+  for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1 } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'picture') throw new ConsoleRefusal(400, 'Falta el archivo «picture».');
+      picture = await part.toBuffer();
+    } else if (part.fieldname === 'entry' && typeof part.value === 'string') {
+      try {
+        fields = JSON.parse(part.value);
+      } catch {
+        throw new ConsoleRefusal(400, 'El campo «entry» no es JSON válido.');
+      }
+    }
+  }
+  return { body: object(fields), picture };
 }
 
 function object(value: unknown): Record<string, unknown> {

@@ -5,7 +5,9 @@ import { isPassing } from '../health/health-status';
 import { readPlaylistFile } from '../playlists/playlist-file';
 import {
   addressProblem,
+  MAX_GUIDE_ID_LENGTH,
   MAX_KEYWORDS_LENGTH,
+  oneLine,
   type PlaylistEntry,
   type PlaylistFormat,
   titleProblem,
@@ -13,6 +15,7 @@ import {
 import { writeCsv } from '../playlists/csv';
 import { writeM3u } from '../playlists/m3u';
 import { deriveDescripcion } from '../search-words';
+import { isPictureName } from '../pictures';
 import { slug } from '../seed-data';
 import type { CatalogueStorage, Kind, Platform } from '../storage/catalogue-storage';
 import type { EntryQuery, StoredEntry } from '../storage/console-storage';
@@ -79,8 +82,10 @@ export class ConsoleService {
           reason: result.reason,
           checkedAt,
         });
-        // A stream that plays again answers the reports made before the check.
-        if (isPassing(result.status)) await this.storage.closeReports(target.id, checkedAt);
+        // Only a stream proven to play answers the reports made before the check: a channel
+        // that opens a web page may still show nothing, so its reports wait for the maker.
+        if (isPassing(result.status) && result.media === true)
+          await this.storage.closeReports(target.id, checkedAt);
       },
     });
   }
@@ -104,6 +109,7 @@ export class ConsoleService {
       effectiveUrl: entryAddress(entry, this.options.publicUrl),
       imagen: entry.imagen,
       logo: entry.logo,
+      guideId: entry.guideId,
       hidden: entry.hidden,
       health: entry.health,
       openReports: entry.openReports,
@@ -122,11 +128,14 @@ export class ConsoleService {
     return this.toView(entry);
   }
 
-  async createEntry(country: string, input: EntryInput): Promise<ConsoleEntry> {
+  /** A new entry, with its picture when one is given: both are saved, or neither. */
+  async createEntry(country: string, input: EntryInput, picture?: Buffer): Promise<ConsoleEntry> {
     await this.edition(country);
     const fields = checkInput(input, true);
+    const upload = picture === undefined ? undefined : checkedPicture(picture);
     const id = await this.storage.transaction(async (tx) => {
       const position = await tx.countChannels(country, fields.kind);
+      const imagen = pictureName(country, fields.titulo, upload?.check.extension ?? 'png');
       const id = await tx.insertChannel({
         country,
         kind: fields.kind,
@@ -134,28 +143,48 @@ export class ConsoleService {
         titulo: fields.titulo,
         descripcion: deriveDescripcion(fields.titulo, fields.keywords),
         url: fields.url,
-        imagen: pictureName(country, fields.titulo, 'png'),
+        imagen,
         tipo_canal: String(fields.kind),
       });
-      await tx.setEntryDetails(id, { keywords: fields.keywords, hidden: fields.hidden, logo: '' });
+      await tx.setEntryDetails(id, {
+        keywords: fields.keywords,
+        hidden: fields.hidden,
+        guideId: fields.guideId ?? '',
+        logo: '',
+      });
+      if (upload !== undefined) await tx.putPicture(imagen, upload.check.type, upload.bytes, this.now());
       return id;
     });
     return this.entry(id);
   }
 
-  async updateEntry(id: number, input: Partial<EntryInput>): Promise<ConsoleEntry> {
+  /** Changes an entry, and its picture when one is given: both are saved, or neither. */
+  async updateEntry(id: number, input: Partial<EntryInput>, picture?: Buffer): Promise<ConsoleEntry> {
     const current = await this.entry(id);
     const fields = checkInput({ ...current, url: current.url ?? '', ...input }, false);
+    const upload = picture === undefined ? undefined : checkedPicture(picture);
     const addressChanged = fields.url !== current.url;
     await this.storage.transaction(async (tx) => {
+      // A new name each time, so phones that kept the old picture fetch the new one.
+      const imagen =
+        upload === undefined
+          ? undefined
+          : pictureName(current.country, fields.titulo, upload.check.extension);
+      if (imagen !== undefined && upload !== undefined)
+        await tx.putPicture(imagen, upload.check.type, upload.bytes, this.now());
       await tx.updateChannel(id, {
         titulo: fields.titulo,
         kind: fields.kind,
         tipo_canal: fields.kind === current.kind ? undefined : String(fields.kind),
         descripcion: deriveDescripcion(fields.titulo, fields.keywords),
         url: fields.url,
+        imagen,
       });
-      await tx.setEntryDetails(id, { keywords: fields.keywords, hidden: fields.hidden });
+      await tx.setEntryDetails(id, {
+        keywords: fields.keywords,
+        hidden: fields.hidden,
+        guideId: fields.guideId,
+      });
       // A new address is the fix the users asked for.
       if (addressChanged) await tx.closeReports(id, this.now());
     });
@@ -169,16 +198,7 @@ export class ConsoleService {
   }
 
   async setPicture(id: number, bytes: Buffer): Promise<ConsoleEntry> {
-    const current = await this.entry(id);
-    const picture = checkPicture(bytes);
-    if (!picture.ok) throw new ConsoleRefusal(415, picture.reason);
-    // A new name each time, so phones that kept the old picture fetch the new one.
-    const name = pictureName(current.country, current.titulo, picture.extension);
-    await this.storage.transaction(async (tx) => {
-      await tx.putPicture(name, picture.type, bytes, this.now());
-      await tx.updateChannel(id, { imagen: name });
-    });
-    return this.entry(id);
+    return this.updateEntry(id, {}, bytes);
   }
 
   // --- health ----------------------------------------------------------------------------
@@ -285,6 +305,8 @@ export class ConsoleService {
         );
       }
       const start = await tx.countChannels(country, kind);
+      // A logo that is a picture uploaded here (an export of this server) is that picture again.
+      const uploaded = await Promise.all(preview.entries.map((e) => this.uploadedPictureAt(tx, e.logo)));
       const ids = await tx.insertChannels(
         preview.entries.map((e, i) => ({
           country,
@@ -293,14 +315,19 @@ export class ConsoleService {
           titulo: e.titulo,
           descripcion: deriveDescripcion(e.titulo, e.keywords),
           url: e.url,
-          imagen: pictureName(country, e.titulo, 'png'),
+          imagen: uploaded[i] ?? pictureName(country, e.titulo, 'png'),
           tipo_canal: String(kind),
         })),
       );
       for (const [i, id] of ids.entries()) {
         const e = preview.entries[i];
-        if (e !== undefined)
-          await tx.setEntryDetails(id, { keywords: e.keywords, logo: e.logo, hidden: false });
+        if (e === undefined) continue;
+        await tx.setEntryDetails(id, {
+          keywords: e.keywords,
+          logo: uploaded[i] === undefined ? e.logo : '',
+          hidden: e.hidden,
+          guideId: e.guideId,
+        });
       }
       return { imported: ids.length };
     });
@@ -316,11 +343,15 @@ export class ConsoleService {
     for (let offset = 0; ;) {
       const page = await this.storage.listEntries({ country, kind, offset, limit: 200 });
       for (const e of page.entries) {
+        const uploaded = (await this.storage.getPicture(e.imagen)) !== undefined;
         entries.push({
           titulo: e.titulo,
           url: entryAddress(e, this.options.publicUrl),
           keywords: e.keywords,
-          logo: e.logo,
+          // The picture the app shows, when the maker uploaded one; an import here takes it back.
+          logo: uploaded ? this.pictureAddress(e.imagen) : e.logo,
+          guideId: e.guideId,
+          hidden: e.hidden,
         });
       }
       offset += page.entries.length;
@@ -329,6 +360,24 @@ export class ConsoleService {
     const text = format === 'm3u' ? writeM3u(entries) : writeCsv(entries);
     const name = `canalora-${country.toLowerCase()}-${kind === 1 ? 'canales' : 'radios'}.${format}`;
     return { text, fileName: name };
+  }
+
+  private pictureAddress(name: string): string {
+    return `${this.options.publicUrl}files/1/${encodeURIComponent(name)}`;
+  }
+
+  /** The name of the uploaded picture this server serves at `address`, if it is one. */
+  private async uploadedPictureAt(storage: CatalogueStorage, address: string): Promise<string | undefined> {
+    const prefix = this.pictureAddress('');
+    if (!address.startsWith(prefix)) return undefined;
+    let name: string;
+    try {
+      name = decodeURIComponent(address.slice(prefix.length));
+    } catch {
+      return undefined;
+    }
+    if (!isPictureName(name)) return undefined;
+    return (await storage.getPicture(name)) === undefined ? undefined : name;
   }
 
   // --- editions and countries ---------------------------------------------------------------
@@ -465,15 +514,19 @@ export class ConsoleService {
 function checkInput(
   input: Partial<Record<keyof EntryInput, unknown>>,
   creating: boolean,
-): { titulo: string; keywords: string; url: string | null; kind: Kind; hidden: boolean } {
+): { titulo: string; keywords: string; url: string | null; kind: Kind; hidden: boolean; guideId?: string } {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const titulo = text(input.titulo).replace(/\s+/g, ' ').trim();
   const keywords = text(input.keywords).replace(/\s+/g, ' ').trim();
   const url = text(input.url).trim();
+  const guideId = input.guideId === undefined ? undefined : oneLine(text(input.guideId));
   const problem =
     titleProblem(titulo) ??
     (keywords.length > MAX_KEYWORDS_LENGTH
       ? `las palabras clave pasan de ${MAX_KEYWORDS_LENGTH} caracteres`
+      : undefined) ??
+    (guideId !== undefined && guideId.length > MAX_GUIDE_ID_LENGTH
+      ? `el tvg-id pasa de ${MAX_GUIDE_ID_LENGTH} caracteres`
       : undefined) ??
     (url === '' && creating ? 'falta la dirección' : url === '' ? undefined : addressProblem(url));
   if (problem !== undefined) throw new ConsoleRefusal(400, capitalise(problem) + '.');
@@ -481,7 +534,21 @@ function checkInput(
     throw new ConsoleRefusal(400, 'El tipo debe ser 1 (TV) o 2 (radio).');
   if (input.hidden !== undefined && typeof input.hidden !== 'boolean')
     throw new ConsoleRefusal(400, 'Oculto debe ser verdadero o falso.');
-  return { titulo, keywords, url: url === '' ? null : url, kind: input.kind, hidden: input.hidden === true };
+  return {
+    titulo,
+    keywords,
+    url: url === '' ? null : url,
+    kind: input.kind,
+    hidden: input.hidden === true,
+    guideId,
+  };
+}
+
+/** Checked before anything is written: a refused picture leaves the entry as it was. */
+function checkedPicture(bytes: Buffer): { check: { type: string; extension: string }; bytes: Buffer } {
+  const check = checkPicture(bytes);
+  if (!check.ok) throw new ConsoleRefusal(415, check.reason);
+  return { check, bytes };
 }
 
 /** The id in an address of this server's own stand-ins ("<public>ver/12", "<public>stream/512"). */

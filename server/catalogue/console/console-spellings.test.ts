@@ -11,6 +11,9 @@ const HOST = 'catalogue.test';
 const ORIGIN = `http://${HOST}`;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Operation = {
+  [K in keyof ConsoleService]: ConsoleService[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof ConsoleService];
 
 /** One route per method, as segments after the leading slash. */
 const TARGETS: [Method, string[]][] = [
@@ -67,7 +70,7 @@ beforeAll(async () => {
   // Every operation a console handler can reach.
   spies = Object.getOwnPropertyNames(ConsoleService.prototype)
     .filter((name) => name !== 'constructor')
-    .map((name) => vi.spyOn(app.consoleService, name as keyof ConsoleService));
+    .map((name) => vi.spyOn(app.consoleService, name as Operation));
 });
 afterAll(async () => app.close());
 

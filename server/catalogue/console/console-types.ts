@@ -28,6 +28,8 @@ export interface ConsoleEntry {
   effectiveUrl: string;
   imagen: string;
   logo: string;
+  /** The channel's id in a TV guide (tvg-id), or empty. */
+  guideId: string;
   hidden: boolean;
   health: EntryHealth;
   openReports: number;
@@ -50,6 +52,8 @@ export interface EntryInput {
   url: string;
   kind: EntryKind;
   hidden: boolean;
+  /** Left as it is when not given. */
+  guideId?: string;
 }
 
 export interface EditionSettingsView {
@@ -72,6 +76,8 @@ export interface PreviewLine {
   url: string;
   keywords: string;
   logo: string;
+  guideId: string;
+  hidden: boolean;
 }
 
 export interface ImportPreview {

@@ -17,4 +17,6 @@ export interface ProbeResult {
   contentType?: string;
   /** From the request to the first bytes of the stream (or to the failure). */
   milliseconds: number;
+  /** The answer was a stream (media bytes, or an HLS playlist whose segment answered), not a page. */
+  media?: boolean;
 }

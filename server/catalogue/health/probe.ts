@@ -71,6 +71,7 @@ export async function probeStream(address: string, options: ProbeOptions): Promi
       httpStatus: first.status,
       contentType: first.contentType,
       milliseconds,
+      media: kind !== 'page',
     };
   } catch (error) {
     const milliseconds = Date.now() - started;

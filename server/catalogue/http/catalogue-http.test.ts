@@ -228,6 +228,20 @@ describe('limits', () => {
     await app.close();
   });
 
+  it('never limits reads, so the many phones behind one carrier address read on', async () => {
+    const app = await build();
+    // More than the limiter's own default for a route, should it ever apply to every route.
+    const reads = 1200;
+    const codes = new Map<number, number>();
+    for (let i = 0; i < reads; i += 1) {
+      const url = CATALOGUE_GETS[i % CATALOGUE_GETS.length] ?? '/getpaises/12';
+      const { statusCode } = await app.inject({ method: 'GET', url, remoteAddress: '198.51.100.1' });
+      codes.set(statusCode, (codes.get(statusCode) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(codes)).toEqual({ 200: reads });
+    await app.close();
+  });
+
   it('caps the comment bytes one address stores per day, in the app shape', async () => {
     const app = await build({ commentBytesPerDay: 2500 });
     const comment = JSON.stringify({ comentario: `${'a'.repeat(1000)} - Canalora Usa` });

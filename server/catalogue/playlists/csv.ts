@@ -1,6 +1,8 @@
 import {
   checkEntries,
+  HIDDEN_PROBLEM,
   oneLine,
+  readHiddenFlag,
   type PlaylistEntry,
   type PlaylistLine,
   type PlaylistProblem,
@@ -8,7 +10,7 @@ import {
 } from './playlist';
 
 /** The columns, in the order they are written; a file may give them in any order. */
-export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo'] as const;
+export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo', 'tvg_id', 'oculto'] as const;
 type Column = (typeof CSV_COLUMNS)[number];
 
 /**
@@ -38,6 +40,8 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
   for (const row of rows) {
     if (row === header || row.line < header.line || isBlank(row.cells)) continue;
     if (row.unterminated) problems.push({ line: row.line, message: 'comillas sin cerrar' });
+    const hidden = readHiddenFlag(cell(row.cells, 'oculto'));
+    if (hidden === undefined) problems.push({ line: row.line, message: HIDDEN_PROBLEM });
     entries.push({
       line: row.line,
       entry: {
@@ -45,6 +49,8 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
         url: cell(row.cells, 'url').trim(),
         keywords: oneLine(cell(row.cells, 'palabras_clave')),
         logo: cell(row.cells, 'logo').trim(),
+        guideId: oneLine(cell(row.cells, 'tvg_id')),
+        hidden: hidden === true,
       },
     });
   }
@@ -54,7 +60,9 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
 
 export function writeCsv(entries: readonly PlaylistEntry[]): string {
   const rows = [CSV_COLUMNS.join(',')];
-  for (const e of entries) rows.push([e.titulo, e.url, e.keywords, e.logo].map(field).join(','));
+  for (const e of entries) {
+    rows.push([e.titulo, e.url, e.keywords, e.logo, e.guideId, e.hidden ? '1' : ''].map(field).join(','));
+  }
   return rows.join('\r\n') + '\r\n';
 }
 

@@ -1,6 +1,8 @@
 import {
   checkEntries,
   oneLine,
+  HIDDEN_PROBLEM,
+  readHiddenFlag,
   type PlaylistEntry,
   type PlaylistLine,
   type PlaylistProblem,
@@ -34,19 +36,17 @@ export function readM3u(text: string): PlaylistReading | { reason: string } {
     const text = raw.trim();
     if (text === '') return;
     if (text.startsWith('#EXTINF')) {
-      if (pending !== undefined) problems.push({ line: pending.line, message: 'falta la dirección' });
+      // An #EXTINF without its address stays an entry, so the preview shows its title; the
+      // empty address is its problem.
+      if (pending !== undefined) entries.push(entryOf(pending.line, pending.info, '', problems));
       pending = { line, info: parseExtInf(text) };
       return;
     }
     if (text.startsWith('#')) return;
-    const info = pending?.info ?? { titulo: '', logo: '', group: '' };
-    entries.push({
-      line: pending?.line ?? line,
-      entry: { titulo: info.titulo, url: text, keywords: info.group, logo: info.logo },
-    });
+    entries.push(entryOf(pending?.line ?? line, pending?.info ?? NO_INFO, text, problems));
     pending = undefined;
   });
-  if (pending !== undefined) problems.push({ line: pending.line, message: 'falta la dirección' });
+  if (pending !== undefined) entries.push(entryOf(pending.line, pending.info, '', problems));
 
   checkEntries(entries, problems);
   return { format: 'm3u', entries, problems };
@@ -56,6 +56,26 @@ interface ExtInf {
   titulo: string;
   logo: string;
   group: string;
+  guideId: string;
+  /** undefined: a value that is neither yes nor no. */
+  hidden: boolean | undefined;
+}
+
+const NO_INFO: ExtInf = { titulo: '', logo: '', group: '', guideId: '', hidden: false };
+
+function entryOf(line: number, info: ExtInf, url: string, problems: PlaylistProblem[]): PlaylistLine {
+  if (info.hidden === undefined) problems.push({ line, message: HIDDEN_PROBLEM });
+  return {
+    line,
+    entry: {
+      titulo: info.titulo,
+      url,
+      keywords: info.group,
+      logo: info.logo,
+      guideId: info.guideId,
+      hidden: info.hidden === true,
+    },
+  };
 }
 
 /** `#EXTINF:-1 tvg-logo="a" group-title="b",Title, with commas` */
@@ -86,6 +106,8 @@ function parseExtInf(line: string): ExtInf {
     titulo: oneLine(body.slice(titleStart)),
     logo: (attributes.get('tvg-logo') ?? '').trim(),
     group: oneLine(attributes.get('group-title') ?? ''),
+    guideId: oneLine(attributes.get('tvg-id') ?? ''),
+    hidden: readHiddenFlag(attributes.get('oculto') ?? ''),
   };
 }
 
@@ -94,8 +116,10 @@ export function writeM3u(entries: readonly PlaylistEntry[]): string {
   const out = ['#EXTM3U'];
   for (const e of entries) {
     const attributes = [
+      e.guideId === '' ? '' : ` tvg-id="${attribute(e.guideId)}"`,
       e.logo === '' ? '' : ` tvg-logo="${attribute(e.logo)}"`,
       e.keywords === '' ? '' : ` group-title="${attribute(e.keywords)}"`,
+      e.hidden ? ' oculto="1"' : '',
     ].join('');
     out.push(`#EXTINF:-1${attributes},${oneLine(e.titulo)}`, oneLine(e.url));
   }

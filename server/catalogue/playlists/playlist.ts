@@ -8,6 +8,10 @@ export interface PlaylistEntry {
   keywords: string;
   /** Address of the entry's logo (M3U's tvg-logo), or empty. */
   logo: string;
+  /** The channel's id in a TV guide (M3U's tvg-id), or empty. */
+  guideId: string;
+  /** Left out of the app's lists (M3U's oculto="1", the CSV's oculto column). */
+  hidden: boolean;
 }
 
 export interface PlaylistLine {
@@ -33,6 +37,17 @@ export type PlaylistFormat = 'm3u' | 'csv';
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_KEYWORDS_LENGTH = 1000;
 export const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_GUIDE_ID_LENGTH = 200;
+
+export const HIDDEN_PROBLEM = 'oculto debe ser 1 o 0';
+
+/** The hidden flag as a file writes it: "1" or nothing; a spreadsheet may say "sí" or "no". */
+export function readHiddenFlag(value: string): boolean | undefined {
+  const text = value.trim().toLowerCase();
+  if (['', '0', 'no', 'false'].includes(text)) return false;
+  if (['1', 'si', 'sí', 'true'].includes(text)) return true;
+  return undefined;
+}
 
 /**
  * Why an address cannot be a stream, or undefined when it can: only absolute http and https
@@ -74,6 +89,9 @@ export function checkEntries(entries: readonly PlaylistLine[], problems: Playlis
     }
     const address = addressProblem(entry.url);
     if (address !== undefined) problems.push({ line, message: address });
+    if (entry.guideId.length > MAX_GUIDE_ID_LENGTH) {
+      problems.push({ line, message: `el tvg-id pasa de ${MAX_GUIDE_ID_LENGTH} caracteres` });
+    }
     if (entry.logo !== '') {
       const logo = addressProblem(entry.logo);
       if (logo !== undefined) problems.push({ line, message: `logo: ${logo}` });

@@ -35,11 +35,20 @@ describe('M3U', () => {
           url: 'https://streams.example/aurora.m3u8',
           keywords: 'Noticias',
           logo: 'https://logos.example/a.png',
+          guideId: 'a',
+          hidden: false,
         },
       },
       {
         line: 5,
-        entry: { titulo: 'Fútbol, en vivo', url: 'http://streams.example/futbol', keywords: '', logo: '' },
+        entry: {
+          titulo: 'Fútbol, en vivo',
+          url: 'http://streams.example/futbol',
+          keywords: '',
+          logo: '',
+          guideId: '',
+          hidden: false,
+        },
       },
     ]);
   });
@@ -62,8 +71,15 @@ describe('M3U', () => {
         '#EXTINF:-1,Sin dirección', // 13
         '#EXTINF:-1,Mala',
         'http://', // 15
+        '#EXTINF:-1 oculto="quizá",Oculta', // 16
+        'https://a.example/3',
       ].join('\n'),
     );
+    // An #EXTINF without its address is still shown by its title.
+    expect(reading.entries.find((e) => e.line === 13)?.entry).toMatchObject({
+      titulo: 'Sin dirección',
+      url: '',
+    });
     expect(reading.problems.map((p) => [p.line, p.message])).toEqual([
       [4, 'falta el título'],
       [4, 'logo: dirección no válida: x'],
@@ -73,6 +89,7 @@ describe('M3U', () => {
       [12, 'falta el título'],
       [13, 'falta la dirección'],
       [14, 'dirección no válida: http://'],
+      [16, 'oculto debe ser 1 o 0'],
     ]);
   });
 
@@ -97,9 +114,21 @@ describe('CSV', () => {
           url: 'https://a.example/1',
           keywords: 'noticias, deportes',
           logo: '',
+          guideId: '',
+          hidden: false,
         },
       },
-      { line: 4, entry: { titulo: 'Dos líneas', url: 'https://a.example/2', keywords: '', logo: '' } },
+      {
+        line: 4,
+        entry: {
+          titulo: 'Dos líneas',
+          url: 'https://a.example/2',
+          keywords: '',
+          logo: '',
+          guideId: '',
+          hidden: false,
+        },
+      },
     ]);
   });
 
@@ -126,9 +155,25 @@ describe('export', () => {
       url: 'https://a.example/aurora.m3u8',
       keywords: 'noticias, tv',
       logo: 'https://l.example/a.png',
+      guideId: 'Aurora.us',
+      hidden: false,
     },
-    { titulo: 'Fútbol, "en vivo"', url: 'http://a.example/f?x=1&y=2', keywords: '', logo: '' },
-    { titulo: '=Fórmula', url: 'https://a.example/=', keywords: '+uno; dos', logo: '' },
+    {
+      titulo: 'Fútbol, "en vivo"',
+      url: 'http://a.example/f?x=1&y=2',
+      keywords: '',
+      logo: '',
+      guideId: '',
+      hidden: true,
+    },
+    {
+      titulo: '=Fórmula',
+      url: 'https://a.example/=',
+      keywords: '+uno; dos',
+      logo: '',
+      guideId: '',
+      hidden: false,
+    },
   ];
 
   it.each([

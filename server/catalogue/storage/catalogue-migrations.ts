@@ -14,11 +14,28 @@ function statements(list: readonly string[]): Migration {
   };
 }
 
+async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+}
+
+/** Each entry's id in a TV guide (a database made by a server of the day before may have it). */
+const guideIds: Migration = {
+  async up(db) {
+    if (await hasColumn(db, 'channel_details', 'guide_id')) return;
+    await db.schema
+      .alterTable('channel_details')
+      .addColumn('guide_id', 'text', (column) => column.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 function catalogueMigrations(schema: DialectSchema): Record<string, Migration> {
   return {
     '0001-catalogue': statements(schema.catalogue),
     '0002-console': statements(schema.console),
     '0003-history-kept-by-migrator': statements(schema.handOver),
+    '0004-guide-ids': guideIds,
   };
 }
 

@@ -38,7 +38,13 @@ export interface CatalogueTables {
   };
   comment_quota: { address: string; day: number; bytes: number };
   catalogue_state: { version: number };
-  channel_details: { channel_id: number; keywords: string; logo: string; hidden: number | boolean };
+  channel_details: {
+    channel_id: number;
+    keywords: string;
+    logo: string;
+    hidden: number | boolean;
+    guide_id: string;
+  };
   channel_health: {
     channel_id: number;
     status: string;

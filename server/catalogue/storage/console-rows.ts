@@ -16,6 +16,7 @@ import { withoutAccents } from '../search-words';
 export interface EntryRow extends ChannelRow {
   keywords: string;
   logo: string;
+  guide_id: string;
   hidden: number | boolean;
   status: string | null;
   reason: string;
@@ -38,6 +39,7 @@ export function toEntry(row: EntryRow): StoredEntry {
     tipo_canal: row.tipo_canal,
     keywords: row.keywords,
     logo: row.logo,
+    guideId: row.guide_id,
     hidden: row.hidden === true || row.hidden === 1,
     health: {
       status: status as HealthStatus | null,

@@ -11,6 +11,8 @@ export interface EntryDetails {
   logo: string;
   /** Hidden entries are left out of the app's lists. */
   hidden: boolean;
+  /** The channel's id in a TV guide (M3U's tvg-id), or empty. */
+  guideId: string;
 }
 
 export interface EntryHealthRecord {

@@ -586,6 +586,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
         eb.fn.coalesce('d.keywords', sql.lit('')).as('keywords'),
         eb.fn.coalesce('d.logo', sql.lit('')).as('logo'),
         eb.fn.coalesce('d.hidden', eb.val(dialect.flag(false))).as('hidden'),
+        eb.fn.coalesce('d.guide_id', sql.lit('')).as('guide_id'),
         'h.status',
         eb.fn.coalesce('h.reason', sql.lit('')).as('reason'),
         'h.checked_at',
@@ -645,7 +646,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
       await this.use()
     )
       .insertInto('channel_details')
-      .columns(['channel_id', 'keywords', 'logo', 'hidden'])
+      .columns(['channel_id', 'keywords', 'logo', 'hidden', 'guide_id'])
       .expression((eb) =>
         eb
           .selectFrom('channels')
@@ -654,6 +655,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
             text(details.keywords ?? '').as('keywords'),
             text(details.logo ?? '').as('logo'),
             eb.val(dialect.flag(details.hidden ?? false)).as('hidden'),
+            text(details.guideId ?? '').as('guide_id'),
           ])
           .where('id', '=', id),
       )
@@ -663,6 +665,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
           keywords: eb.ref(details.keywords === undefined ? 'channel_details.keywords' : 'excluded.keywords'),
           logo: eb.ref(details.logo === undefined ? 'channel_details.logo' : 'excluded.logo'),
           hidden: eb.ref(details.hidden === undefined ? 'channel_details.hidden' : 'excluded.hidden'),
+          guide_id: eb.ref(details.guideId === undefined ? 'channel_details.guide_id' : 'excluded.guide_id'),
         })),
       )
       .executeTakeFirst();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { takeHomeTab } from '../shared/home-tab-request';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from './chat-page';
 import { LoginPage } from '../login/login-page';
@@ -355,10 +356,15 @@ describe('ChatPage leaving', () => {
     expect(next.messages).toHaveLength(1);
   });
 
-  it.each(['HomePage', 'ChatPage', undefined] as const)('openPage(%s) always goes home', async (name) => {
+  it.each([
+    ['informaciones', ['HomePage'], 'informaciones'],
+    ['contactenos', ['HomePage'], 'contactenos'],
+    ['chat', [], undefined],
+  ] as const)('the %s tab leads to %j on that tab', async (tab, roots, homeTab) => {
     const { services, page } = await openChat();
-    page.openPage(name);
-    expect(services.nav.roots).toEqual(['HomePage']);
+    page.openTab(tab);
+    expect(services.nav.roots).toEqual(roots);
+    expect(takeHomeTab()).toBe(homeTab);
   });
 
   it('compartir shares the edition title and download page', async () => {

@@ -1,11 +1,12 @@
 import type { AppServices } from '../../app/app-services';
 import { debugLog } from '../../debug-log';
 import type { PageHooks } from '../../app/page-element';
-import type { PageName } from '../../app/page-names';
 import { ViewModel } from '../../app/view-model';
 import type { ChatSocket, ChatStatus } from '../../platform/chat-socket';
 import { handOverNicknameRefusal } from '../login/nickname-refusal';
 import { shareEdition } from '../shared/compartir';
+import { openHomeTab } from '../shared/home-tab-request';
+import type { TabValue } from '../shared/tab-bar.view';
 import { NICKNAME_REFUSALS, readRefusal, refusalReason } from './chat-refusal';
 
 /** A stream of one server event on the shared connection; each subscription attaches one handler. */
@@ -24,8 +25,6 @@ export class ChatPage extends ViewModel implements PageHooks {
   messages: readonly unknown[] = [];
   message = '';
   nombreApp: string;
-  /** The segment bar's selection; this page never sets it. */
-  todo: string | undefined = undefined;
   // Separate memories, so one user leaving twice in a row is announced once.
   lastLeft = '';
   lastJoined = '';
@@ -116,8 +115,9 @@ export class ChatPage extends ViewModel implements PageHooks {
     this.services.func.mensage(text);
   }
 
-  openPage(_name?: PageName): void {
-    this.services.nav.setRoot('HomePage');
+  /** A tab of the bar: the home tabs lead home, on that tab; the chat is this page. */
+  openTab(tab: TabValue): void {
+    if (tab !== 'chat') openHomeTab(this.services.nav, tab);
   }
 
   compartir(): void {

@@ -1,14 +1,13 @@
 import { html } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { pageHeaderView } from '../shared/page-header.view';
+import { tabBarView } from '../shared/tab-bar.view';
 import { virtualList } from '../shared/virtual-list';
 import { readMessage } from './chat-message';
 import type { ChatPage } from './chat-page';
 
 // The chat server takes messages up to this length; the field stops there instead of losing the rest.
 const MESSAGE_MAX = 3000;
-
-const LEADS_HOME = new Set<unknown>(['canales', 'informaciones', 'mensajes']);
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -31,30 +30,7 @@ export function chatView(page: ChatPage) {
   const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="chat-segments" role="navigation" aria-label=${names.secciones}>
-      <ion-segment
-        .value=${page.todo}
-        @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
-          // A tap, or Enter on a focused button, selects: the three first lead home. The chat
-          // button leads nowhere, and must not stay selected.
-          if (LEADS_HOME.has(e.detail.value)) page.openPage('HomePage');
-          else (e.target as HTMLIonSegmentElement).value = page.todo;
-        }}
-      >
-        <ion-segment-button value="canales" aria-label=${names.canales}>
-          <ion-icon name="tv" aria-hidden="true"></ion-icon>
-        </ion-segment-button>
-        <ion-segment-button value="informaciones" aria-label=${names.radios}>
-          <ion-icon name="radio" aria-hidden="true"></ion-icon>
-        </ion-segment-button>
-        <ion-segment-button value="mensajes" aria-label=${names.contacto}>
-          <ion-icon name="mail" aria-hidden="true"></ion-icon>
-        </ion-segment-button>
-        <ion-segment-button aria-label=${names.chat}>
-          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
-        </ion-segment-button>
-      </ion-segment>
-    </ion-toolbar>
+    ${tabBarView('chat', (tab) => page.openTab(tab))}
     <ion-content class="chat-content">
       ${
         page.offlineNotice === undefined

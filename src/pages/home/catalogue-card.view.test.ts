@@ -9,7 +9,11 @@ import { channelCard, radioCard } from './catalogue-card.view';
 import type { Canal, Radio } from './catalogue-records';
 import type { HomePage } from './home-page';
 
-const page = { url1: 'http://files.example/', radioPhase: () => 'stopped' } as unknown as HomePage;
+const page = {
+  url1: 'http://files.example/',
+  radioPhase: () => 'stopped',
+  esFavorito: () => false,
+} as unknown as HomePage;
 
 afterEach(() => (accessibleNames.value = ACCESSIBLE_NAMES.ES));
 
@@ -109,4 +113,31 @@ it('a channel card drawn again after a language change names its buttons in the 
   new TranslateProvider(new FakeSettingsStore({ idioma: 'EN' })).Translate();
   await settle();
   expect(names()).toEqual(['Add to favourites', 'Report a problem']);
+});
+
+it('a favourite shows a filled, pressed heart named for removing, and a tap on either heart toggles', () => {
+  const record = { id: 4, titulo: 'Canal', imagen: 'c.png', url: 'https://tv.example/4' } as Canal;
+  let favourite = false;
+  const alternarFavorito = vi.fn();
+  const togglePage = { ...page, esFavorito: () => favourite, alternarFavorito } as unknown as HomePage;
+  const host = document.createElement('div');
+  const heart = () => {
+    // The card of the same record is drawn again when it becomes a favourite.
+    render(channelCard(togglePage, record), host);
+    return host.querySelector('button.card-action') as HTMLButtonElement;
+  };
+  expect([heart().getAttribute('aria-label'), heart().getAttribute('aria-pressed')]).toEqual([
+    'Agregar a Favoritos',
+    'false',
+  ]);
+  const outline = heart().innerHTML;
+  heart().click();
+  favourite = true;
+  expect([heart().getAttribute('aria-label'), heart().getAttribute('aria-pressed')]).toEqual([
+    'Quitar de Favoritos',
+    'true',
+  ]);
+  expect(heart().innerHTML).not.toBe(outline);
+  heart().click();
+  expect(alternarFavorito).toHaveBeenCalledTimes(2);
 });

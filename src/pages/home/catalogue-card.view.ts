@@ -1,4 +1,4 @@
-import { alertCircleOutline, heartOutline, pause, play } from 'ionicons/icons';
+import { alertCircleOutline, heart, heartOutline, pause, play } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import { accessibleNames } from '../../providers/translate-provider';
 import { inlineIcon } from '../shared/inline-icon';
@@ -53,16 +53,18 @@ export function cardTitle(record: CatalogueRecord) {
 const CARD_ICONS: Record<string, string> = {
   play,
   pause,
+  heart,
   'heart-outline': heartOutline,
   'alert-circle-outline': alertCircleOutline,
 };
 
-function iconButton(label: string, icon: string, tone: string, act: () => void) {
+function iconButton(label: string, icon: string, tone: string, act: () => void, pressed?: boolean) {
   return html`<button
     class="card-action ${tone}"
     type="button"
     title=${label}
     aria-label=${label}
+    aria-pressed=${pressed === undefined ? nothing : String(pressed)}
     @click=${act}
   >
     ${inlineIcon(CARD_ICONS[icon] ?? '')}
@@ -71,27 +73,36 @@ function iconButton(label: string, icon: string, tone: string, act: () => void) 
 
 function favouriteAndReport(page: HomePage, record: CatalogueRecord) {
   const names = accessibleNames.value;
+  // A filled heart on a favourite, whose tap offers to remove it.
+  const favourite = page.esFavorito(record);
   return html`<div class="card-actions">
-    ${iconButton(names.agregarFavorito, 'heart-outline', 'tone-danger', () => page.agregarFavorito(record))}
+    ${iconButton(
+      favourite ? names.eliminarFavorito : names.agregarFavorito,
+      favourite ? 'heart' : 'heart-outline',
+      'tone-danger',
+      () => page.alternarFavorito(record),
+      favourite,
+    )}
     ${iconButton(names.reportar, 'alert-circle-outline', 'tone-medium', () => page.reportar(record))}
   </div>`;
 }
 
-// A channel's card depends on its record, its page and the language of the button names only,
-// and the grid draws its rows again whenever the page changes a member: the same card is then
-// handed back, and lit finds nothing to compare but its values.
+// A channel's card depends on its record, its page, whether it is a favourite and the language
+// of the button names only, and the grid draws its rows again whenever the page changes a
+// member: the same card is then handed back, and lit finds nothing to compare but its values.
 const channelCards = new WeakMap<
   object,
-  { page: HomePage; names: object; card: ReturnType<typeof buildChannelCard> }
+  { page: HomePage; names: object; favourite: boolean; card: ReturnType<typeof buildChannelCard> }
 >();
 
 /** A TV channel: the picture and title open it; below, favourite and report. */
 export function channelCard(page: HomePage, record: Canal) {
   const names = accessibleNames.value;
+  const favourite = page.esFavorito(record);
   const kept = channelCards.get(record);
-  if (kept && kept.page === page && kept.names === names) return kept.card;
+  if (kept && kept.page === page && kept.names === names && kept.favourite === favourite) return kept.card;
   const card = buildChannelCard(page, record);
-  channelCards.set(record, { page, names, card });
+  channelCards.set(record, { page, names, favourite, card });
   return card;
 }
 

@@ -84,7 +84,7 @@ export function measureScreen(grid: HTMLElement): MeasuredScreen | undefined {
   const content = grid.closest('ion-content');
   const scroller = content?.shadowRoot?.querySelector('[part="scroll"]');
   const header = pageElement?.querySelector('ion-header');
-  const segments = pageElement?.querySelector('.home-segments');
+  const segments = pageElement?.querySelector('.tab-bar');
   if (!scroller || !header || !segments || scroller.scrollTop !== 0) return undefined;
   const gridTop = grid.getBoundingClientRect().top;
   const rows: { top: number; height: number }[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildTestServices, settle, testEdition, type TestServices } from '../../testing/test-services';
 import type { CatalogueRecord } from './catalogue-records';
 import { HomePage } from './home-page';
+import { matchDescripcion } from './home-catalogue';
 import { useFakeClock } from '../../testing/fake-clock';
 
 const API = 'http://127.0.0.1:6300/';
@@ -414,6 +415,7 @@ describe('search', () => {
     ['"é" finds "é"', 'café', [accent]],
     ['the empty text keeps every entry, in order', '', list],
     ['a blank is not trimmed', ' ', [tv, accent]],
+    ['a run of blanks counts as one', 'noticias  \t tv', [tv]],
     ['no entry matches', 'zzz', []],
     ['an entry without a text descripcion matches only the empty text', '123', []],
   ])('%s', async (_label, term, expected) => {
@@ -439,13 +441,14 @@ describe('search', () => {
     expect(page.canales).toEqual(list);
   });
 
-  it('shows the whole new list after a reply, whatever stands in the box', async () => {
+  it('shows a new list through the text that stands in the box', async () => {
     const page = await loadedPage({ ...ACCEPTED, canales: list });
     page.searchTerm = 'tv';
     page.setFilteredItems();
     services.rest.find('getCanales/').reply({ data: list });
     await settle();
-    expect(page.canales).toEqual(list);
+    expect(page.canales).toEqual(matchDescripcion(list, 'tv'));
+    expect(page.canales?.length).toBeLessThan(list.length);
   });
 
   it.each([

@@ -38,25 +38,33 @@ function recordsOf<T extends object>(value: unknown): T[] | undefined {
 // one substring test per entry. Lists are replaced, never changed, so the cache cannot go stale.
 const lowered = new WeakMap<readonly object[], (string | null)[]>();
 
+/** Search text as it is compared: lower case, and a run of blanks counts as one blank. */
+export function searchForm(text: string): string {
+  return text.replace(/\s+/g, ' ').toLowerCase();
+}
+
 function loweredDescripciones(list: readonly CatalogueRecord[]): (string | null)[] {
   let texts = lowered.get(list);
   if (!texts) {
     texts = list.map((record) =>
-      isReply(record) && typeof record.descripcion === 'string' ? record.descripcion.toLowerCase() : null,
+      isReply(record) && typeof record.descripcion === 'string' ? searchForm(record.descripcion) : null,
     );
     lowered.set(list, texts);
   }
   return texts;
 }
 
-/** Entries whose `descripcion` contains `term`, ignoring case; without a text `descripcion` only '' matches. */
+/**
+ * Entries whose `descripcion` contains `term`, ignoring case and counting a run of blanks as
+ * one; without a text `descripcion` only '' matches.
+ */
 export function matchDescripcion<T extends CatalogueRecord>(
   list: readonly T[] | undefined,
   term: string,
 ): T[] {
   if (!list) return [];
   if (term === '') return list.slice();
-  const needle = term.toLowerCase();
+  const needle = searchForm(term);
   const texts = loweredDescripciones(list);
   const found: T[] = [];
   for (let i = 0; i < list.length; i++) {
@@ -103,13 +111,25 @@ export abstract class HomeCatalogue extends HomeBase {
   }
 
   useCachedChannels(value: unknown): void {
-    this.canales = this.asList(value);
-    this.canalesbk = this.canales;
+    this.showChannels(this.asList(value));
   }
 
   useCachedRadios(value: unknown): void {
-    this.radios = this.asList(value);
-    this.radiosbk = this.radios;
+    this.showRadios(this.asList(value));
+  }
+
+  // Whatever reloads a list shows it through the text in the search box, so the box and the
+  // list never disagree.
+  private showChannels(list: Canal[] | undefined): void {
+    this.canalesbk = list;
+    this.canales =
+      list === undefined || this.searchTerm === '' ? list : matchDescripcion(list, this.searchTerm);
+  }
+
+  private showRadios(list: Radio[] | undefined): void {
+    this.radiosbk = list;
+    this.radios =
+      list === undefined || this.searchTermR === '' ? list : matchDescripcion(list, this.searchTermR);
   }
 
   /**
@@ -276,8 +296,7 @@ export abstract class HomeCatalogue extends HomeBase {
 
   private onChannels(reply: Reply, canales: Canal[], asked: string | undefined): void {
     this.answered.add('canales');
-    this.canales = canales;
-    this.canalesbk = canales;
+    this.showChannels(canales);
     this.actualizarFavoritos(canales);
     this.checkVersion(reply.message);
     this.writeForCountry('canales', canales, asked);
@@ -285,8 +304,7 @@ export abstract class HomeCatalogue extends HomeBase {
 
   private onRadios(radios: Radio[], asked: string | undefined): void {
     this.answered.add('radios');
-    this.radios = radios;
-    this.radiosbk = radios;
+    this.showRadios(radios);
     this.writeForCountry('radios', radios, asked);
     this.actualizarFavoritos(radios);
     this.getfavoritos();

@@ -53,28 +53,39 @@ describe('agregarFavorito', () => {
     ['a missing key', undefined, [added]],
     ['the empty text', '', [added]],
     ['a list', json([radio(3)]), [radio(3), added]],
-    ['a list that already holds it', json([added, radio(3)]), [added, radio(3), added]],
   ])(
     'on %s appends the record, reloads the tab and asks for a catalogue reload',
     async (_, before, after) => {
       const { services, page, actualizar } = setup(before);
       await settle();
       page.agregarFavorito(added);
-      expect(services.func.confirms.map((c) => c.message)).toEqual(['Desea agregar a Favoritos Canal 7 ? ']);
+      expect(services.func.confirms.map((c) => c.message)).toEqual(['¿Desea agregar Canal 7 a Favoritos?']);
       expect(storedText(services)).toBe(before);
 
       services.func.answerYes();
       // The toast does not wait for the store.
-      expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
+      expect(services.func.toasts).toEqual(['Agregado a Favoritos: Canal 7']);
       await idle(services);
 
       expect(storedList(services)).toEqual(after);
       expect(page.favoritos).toEqual(after);
       expect(page.favoritosbk).toEqual(after);
       expect(actualizar).toHaveBeenCalledTimes(1);
-      expect(services.func.toasts).toEqual(['Agregado a favoritos Canal 7']);
+      expect(services.func.toasts).toEqual(['Agregado a Favoritos: Canal 7']);
     },
   );
+
+  it('stores an entry once: adding it again, or over a list that holds it twice, keeps each once', async () => {
+    // A radio may share a channel's id: it is another entry.
+    const { services, page, actualizar } = setup(json([added, radio(7), canal('7'), radio(3)]));
+    await settle();
+    page.agregarFavorito(canal('7', { titulo: 'Canal 7' }));
+    services.func.answerYes();
+    await idle(services);
+    expect(storedList(services)).toEqual([added, radio(7), radio(3)]);
+    expect(page.favoritos).toEqual([added, radio(7), radio(3)]);
+    expect(actualizar).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['text that is not JSON', 'not json', false],
@@ -91,8 +102,8 @@ describe('agregarFavorito', () => {
     expect(storedText(services)).toEqual(before);
     expect(favouriteWrites(services)).toEqual([]);
     expect(services.func.toasts).toEqual([
-      'Agregado a favoritos Canal 7',
-      'No se pudo guardar en favoritos Canal 7',
+      'Agregado a Favoritos: Canal 7',
+      'No se pudo guardar en Favoritos: Canal 7',
     ]);
     expect(actualizar).not.toHaveBeenCalled();
   });
@@ -105,7 +116,7 @@ describe('agregarFavorito', () => {
     services.func.answerYes();
     await idle(services);
     expect(storedList(services)).toEqual([radio(3)]);
-    expect(services.func.toasts.at(-1)).toBe('No se pudo guardar en favoritos Canal 7');
+    expect(services.func.toasts.at(-1)).toBe('No se pudo guardar en Favoritos: Canal 7');
   });
 
   it.each([
@@ -118,8 +129,8 @@ describe('agregarFavorito', () => {
     page.agregarFavorito(canal(7, { titulo }));
     services.func.answerYes();
     expect(services.func.calls.slice(0, 2)).toEqual([
-      'confirm:Desea agregar a Favoritos ' + named + ' ? ',
-      'mensage:Agregado a favoritos ' + named,
+      'confirm:¿Desea agregar ' + named + ' a Favoritos?',
+      'mensage:Agregado a Favoritos: ' + named,
     ]);
   });
 
@@ -137,10 +148,10 @@ describe('eliminarFavorito', () => {
   it.each([
     ['every entry with its id', [canal(1), canal(2), canal(1)], canal(1), [canal(2)]],
     [
-      'a channel and a radio sharing the id, number or text',
+      'the radio only, not a channel sharing its id, number or text',
       [canal(5), radio('5'), canal(6)],
-      radio('5'),
-      [canal(6)],
+      radio(5),
+      [canal(5), canal(6)],
     ],
     ['the last entry, leaving an empty list', [canal(1)], canal(1), []],
     [
@@ -161,14 +172,14 @@ describe('eliminarFavorito', () => {
     await settle();
     page.eliminarFavorito(removed);
     expect(services.func.confirms.map((c) => c.message)).toEqual([
-      'Desea eliminar ' + String(removed.titulo) + ' de  Favoritos  ? ',
+      '¿Desea quitar ' + String(removed.titulo) + ' de Favoritos?',
     ]);
     services.func.answerYes();
     await idle(services);
 
     expect(storedText(services)).toBe(json(after));
     expect(page.favoritos).toEqual(after);
-    expect(services.func.toasts).toEqual(['Eliminado  a favoritos ' + String(removed.titulo)]);
+    expect(services.func.toasts).toEqual(['Eliminado de Favoritos: ' + String(removed.titulo)]);
     expect(actualizar).toHaveBeenCalledTimes(1);
   });
 
@@ -265,12 +276,17 @@ describe('records that are not objects', () => {
 describe('actualizarFavoritos', () => {
   it.each([
     [
-      'replaces each entry by the first received record with its id, keeping length and order',
+      'replaces each entry by the first received record with its id and kind, once each, in order',
       [canal(1), radio(2), canal(1), canal(3)],
       [canal('1', { titulo: 'Nuevo' }), canal(1, { titulo: 'Segundo' }), canal(9)],
-      [canal('1', { titulo: 'Nuevo' }), radio(2), canal('1', { titulo: 'Nuevo' }), canal(3)],
+      [canal('1', { titulo: 'Nuevo' }), radio(2), canal(3)],
     ],
-    ['puts a radio in the place of a channel with the same id', [canal(5)], [radio('5')], [radio('5')]],
+    [
+      'keeps a list stored with duplicates once each, even when nothing received matches',
+      [canal(1), radio(1), canal(1)],
+      [canal(9)],
+      [canal(1), radio(1)],
+    ],
   ])('%s', async (_, before, received, after) => {
     const { services, page } = setup(json(before));
     await settle();
@@ -284,6 +300,7 @@ describe('actualizarFavoritos', () => {
     ['a missing key', undefined, false, [canal(1)]],
     ['the empty text', '', false, [canal(1)]],
     ['a list where no entry is received', json([canal(2)]), false, [canal(1)]],
+    ['a channel when a radio with its id is received', json([canal(5)]), false, [radio('5')]],
     ['text that is not JSON', '{oops', false, [canal(1)]],
     ['a failing read', json([canal(1)]), true, [canal(1)]],
     ['a reply without a list', json([canal(1)]), false, undefined],
@@ -314,18 +331,26 @@ describe('getfavoritos', () => {
     expect(storedText(services)).toBe(before);
   });
 
-  it('shows the whole list after a reload while a search text stays', async () => {
-    const { page } = setup(json([canal(1), radio(2)]));
+  it('applies the search text in the box to the reloaded list', async () => {
+    const { page } = setup(json([canal(1), radio(2, { descripcion: 'Música' })]));
     await settle();
     page.getfavoritos();
     await settle();
-    page.searchTermF = 'zzz';
+    page.searchTermF = 'música';
     page.setFilteredItemsF();
-    expect(page.favoritos).toEqual([]);
     page.getfavoritos();
     await settle();
-    expect(page.searchTermF).toBe('zzz');
-    expect(page.favoritos).toEqual([canal(1), radio(2)]);
+    expect(page.favoritos).toEqual([radio(2, { descripcion: 'Música' })]);
+  });
+
+  it('shows a list stored with duplicates once each, in its first order, and leaves it stored', async () => {
+    const before = json([canal(1), radio(1), canal(1), radio(2), radio('1')]);
+    const { services, page } = setup(before);
+    await settle();
+    page.getfavoritos();
+    await settle();
+    expect(page.favoritos).toEqual([canal(1), radio(1), radio(2)]);
+    expect(storedText(services)).toBe(before);
   });
 });
 
@@ -338,6 +363,7 @@ describe('setFilteredItemsF', () => {
   it.each([
     ['tv', [tv]],
     ['TV ABIERTA', [tv]],
+    ['de   tv', [tv]],
     ['musica', []],
     ['ú', [accent]],
     ['', [tv, accent, bare, numeric]],
@@ -376,13 +402,16 @@ describe('overlapping changes', () => {
 
   type Op =
     | { kind: 'add'; record: CatalogueRecord }
-    | { kind: 'remove'; id: unknown }
+    | { kind: 'remove'; record: CatalogueRecord }
     | { kind: 'refresh'; records: CatalogueRecord[] };
 
+  const same = (a: CatalogueRecord, b: CatalogueRecord) =>
+    String(a.id) === String(b.id) && String(a.tipo_canal) === String(b.tipo_canal);
+
   function applyOne(list: CatalogueRecord[], op: Op): CatalogueRecord[] {
-    if (op.kind === 'add') return [...list, op.record];
-    if (op.kind === 'remove') return list.filter((e) => String(e.id) !== String(op.id));
-    return list.map((e) => op.records.find((r) => String(r.id) === String(e.id)) ?? e);
+    if (op.kind === 'add') return list.some((e) => same(e, op.record)) ? list : [...list, op.record];
+    if (op.kind === 'remove') return list.filter((e) => !same(e, op.record));
+    return list.map((e) => op.records.find((r) => same(r, e)) ?? e);
   }
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
@@ -409,8 +438,8 @@ describe('overlapping changes', () => {
           page.agregarFavorito(op.record);
           services.func.answerYes();
         } else if (choice === 1) {
-          op = { kind: 'remove', id };
-          page.eliminarFavorito(canal(id));
+          op = { kind: 'remove', record: rand(2) ? canal(id) : radio(id) };
+          page.eliminarFavorito(op.record);
           services.func.answerYes();
         } else {
           op = { kind: 'refresh', records: [canal(id, { n: i }), radio(String((id + 1) % 5), { n: i })] };
@@ -448,7 +477,7 @@ describe('reportar', () => {
     await settle();
     page.reportar(canal('17'));
     expect(services.func.confirms.map((c) => c.message)).toEqual([
-      'Desea reportar que no funciona Canal 17? ',
+      '¿Desea reportar que Canal 17 no funciona?',
     ]);
     expect(services.rest.requests).toEqual([]);
     services.func.answerYes();
@@ -465,7 +494,7 @@ describe('reportar', () => {
       'an accepted report',
       'reply',
       undefined,
-      { toasts: ['Reportar Canal reportado con exito Canal 5'], alerts: [] },
+      { toasts: ['Reporte enviado: Canal 5. ¡Gracias!'], alerts: [] },
     ],
     [
       'a refusal with success 0',
@@ -483,13 +512,13 @@ describe('reportar', () => {
       'a network failure',
       'fail',
       { status: 0, error: 'TypeError: Failed to fetch' },
-      { toasts: ['No se pudo enviar el reporte Canal 5'], alerts: [] },
+      { toasts: ['No se pudo enviar el reporte: Canal 5'], alerts: [] },
     ],
     [
       'an error status without a refusal',
       'fail',
       { status: 500, error: '<html>oops</html>' },
-      { toasts: ['No se pudo enviar el reporte Canal 5'], alerts: [] },
+      { toasts: ['No se pudo enviar el reporte: Canal 5'], alerts: [] },
     ],
   ] as const)('tells the outcome of %s after closing the indicator', async (_, how, error, told) => {
     const { services, page } = setup();

@@ -1,7 +1,9 @@
 import { debugLog } from '../../debug-log';
 import { refusalMessage } from '../../providers/rest-provider';
 import type { CatalogueRecord, Favorito } from './catalogue-records';
+import { favouriteKey, favouriteKeys, onceEach } from './favourite-identity';
 import { favouritesQueue, type SerialQueue } from './favourites-queue';
+import { matchDescripcion } from './home-catalogue';
 import { HomeRadio } from './home-radio';
 import { isRecord, readStoredFavourites, writeStoredFavourites } from './stored-favourites';
 
@@ -11,13 +13,9 @@ export function titleOf(record: CatalogueRecord): string {
   return typeof titulo === 'string' || typeof titulo === 'number' ? String(titulo) : '';
 }
 
-// The same identity as `sameValue` (a number and its decimal text are equal), as a map key
-// so that a refresh against a large catalogue stays linear.
-function identityKey(id: unknown): string {
-  if (id === undefined) return 'undefined';
-  if (id === null) return 'null';
-  return 'v:' + String(id);
-}
+export const FAVOURITE_ADD_QUESTION = (titulo: string) => '¿Desea agregar ' + titulo + ' a Favoritos?';
+export const FAVOURITE_REMOVE_QUESTION = (titulo: string) => '¿Desea quitar ' + titulo + ' de Favoritos?';
+export const REPORT_QUESTION = (titulo: string) => '¿Desea reportar que ' + titulo + ' no funciona?';
 
 /** Favourites stored under "favoritos", and broken-channel reports. */
 export abstract class HomeFavourites extends HomeRadio {
@@ -30,26 +28,40 @@ export abstract class HomeFavourites extends HomeRadio {
     return favouritesQueue(this.services.store);
   }
 
+  /** Whether the record is among the favourites on screen: its heart is then filled. */
+  esFavorito(record: CatalogueRecord): boolean {
+    return isRecord(record) && favouriteKeys(this.favoritosbk).has(favouriteKey(record));
+  }
+
+  /** The heart of a card: adds a record that is not a favourite, and offers to remove one that is. */
+  alternarFavorito(record: CatalogueRecord): void {
+    if (this.esFavorito(record)) this.eliminarFavorito(record);
+    else this.agregarFavorito(record);
+  }
+
   agregarFavorito(record: CatalogueRecord): void {
     if (!isRecord(record)) return;
     const titulo = titleOf(record);
-    this.func.confirm('Desea agregar a Favoritos ' + titulo + ' ? ', () => {
-      this.func.mensage('Agregado a favoritos ' + titulo);
+    const key = favouriteKey(record);
+    this.func.confirm(FAVOURITE_ADD_QUESTION(titulo), () => {
+      this.func.mensage('Agregado a Favoritos: ' + titulo);
       void this.favouritesQueue.run(async () => {
         const { store } = this.services;
         const stored = await readStoredFavourites(store);
         if (stored.kind === 'unreadable') {
           // Writing a new list would lose the one that is there.
           debugLog('favoritos left as stored, ' + stored.reason);
-          this.func.mensage('No se pudo guardar en favoritos ' + titulo);
+          this.func.mensage('No se pudo guardar en Favoritos: ' + titulo);
           return;
         }
-        const list = stored.kind === 'list' ? [...stored.list, record] : [record];
+        // A favourite is there once: adding it again changes nothing.
+        const list = onceEach(stored.kind === 'list' ? stored.list : []);
+        const already = list.some((entry) => isRecord(entry) && favouriteKey(entry) === key);
         try {
-          await writeStoredFavourites(store, list);
+          await writeStoredFavourites(store, already ? list : [...list, record]);
         } catch (e) {
           debugLog('favoritos not written', e);
-          this.func.mensage('No se pudo guardar en favoritos ' + titulo);
+          this.func.mensage('No se pudo guardar en Favoritos: ' + titulo);
           return;
         }
         this.getfavoritos();
@@ -61,8 +73,8 @@ export abstract class HomeFavourites extends HomeRadio {
   eliminarFavorito(favorito: Favorito): void {
     if (!isRecord(favorito)) return;
     const titulo = titleOf(favorito);
-    const key = identityKey(favorito.id);
-    this.func.confirm('Desea eliminar ' + titulo + ' de  Favoritos  ? ', () => {
+    const key = favouriteKey(favorito);
+    this.func.confirm(FAVOURITE_REMOVE_QUESTION(titulo), () => {
       void this.favouritesQueue.run(async () => {
         const { store } = this.services;
         const stored = await readStoredFavourites(store);
@@ -72,7 +84,9 @@ export abstract class HomeFavourites extends HomeRadio {
           this.func.mensage('Error al eliminar ' + titulo);
           return;
         }
-        const kept = stored.list.filter((entry) => !(isRecord(entry) && identityKey(entry.id) === key));
+        const kept = onceEach(stored.list).filter(
+          (entry) => !(isRecord(entry) && favouriteKey(entry) === key),
+        );
         try {
           await writeStoredFavourites(store, kept);
         } catch (e) {
@@ -81,7 +95,7 @@ export abstract class HomeFavourites extends HomeRadio {
           return;
         }
         this.getfavoritos();
-        this.func.mensage('Eliminado  a favoritos ' + titulo);
+        this.func.mensage('Eliminado de Favoritos: ' + titulo);
         this.actualizar();
       });
     });
@@ -91,10 +105,12 @@ export abstract class HomeFavourites extends HomeRadio {
     void readStoredFavourites(this.services.store).then((stored) => {
       if (stored.kind === 'unreadable') debugLog('favoritos not loaded, ' + stored.reason);
       if (stored.kind !== 'list') return;
-      // Entries that are not records stay stored but cannot be shown.
-      const list = stored.list.filter(isRecord);
-      this.favoritos = list;
+      // Entries that are not records stay stored but cannot be shown; a favourite stored twice
+      // (by an older version) shows once.
+      const list = onceEach(stored.list).filter(isRecord);
       this.favoritosbk = list;
+      // The search text in the box applies to whatever is loaded.
+      this.favoritos = this.searchTermF === '' ? list : this.filterItemsF(this.searchTermF);
     });
   }
 
@@ -103,7 +119,7 @@ export abstract class HomeFavourites extends HomeRadio {
     const received = new Map<string, CatalogueRecord>();
     for (const record of records) {
       if (!isRecord(record)) continue;
-      const key = identityKey(record.id);
+      const key = favouriteKey(record);
       if (!received.has(key)) received.set(key, record);
     }
     if (received.size === 0) return;
@@ -112,14 +128,16 @@ export abstract class HomeFavourites extends HomeRadio {
       const stored = await readStoredFavourites(store);
       if (stored.kind === 'unreadable') debugLog('favoritos not refreshed, ' + stored.reason);
       if (stored.kind !== 'list') return;
-      let found = false;
-      const refreshed = stored.list.map((entry) => {
-        const match = isRecord(entry) ? received.get(identityKey(entry.id)) : undefined;
+      // Stored twice by an older version: kept once from now on.
+      const once = onceEach(stored.list);
+      let changed = once.length !== stored.list.length;
+      const refreshed = once.map((entry) => {
+        const match = isRecord(entry) ? received.get(favouriteKey(entry)) : undefined;
         if (!match) return entry;
-        found = true;
+        changed = true;
         return match;
       });
-      if (!found) return;
+      if (!changed) return;
       try {
         await writeStoredFavourites(store, refreshed);
       } catch (e) {
@@ -131,23 +149,17 @@ export abstract class HomeFavourites extends HomeRadio {
   }
 
   filterItemsF(searchTerm: string): Favorito[] {
-    const term = String(searchTerm ?? '').toLowerCase();
-    return this.favoritos.filter((f) =>
-      typeof f.descripcion === 'string' ? f.descripcion.toLowerCase().includes(term) : term === '',
-    );
+    return matchDescripcion(this.favoritosbk, String(searchTerm ?? ''));
   }
 
   setFilteredItemsF(): void {
-    this.favoritos = this.favoritosbk;
     this.favoritos = this.filterItemsF(this.searchTermF);
   }
 
   reportar(record: CatalogueRecord): void {
     if (!isRecord(record)) return;
     const titulo = titleOf(record);
-    this.func.confirm('Desea reportar que no funciona ' + titulo + '? ', () =>
-      this.reportarCanal(record.id, titulo),
-    );
+    this.func.confirm(REPORT_QUESTION(titulo), () => this.reportarCanal(record.id, titulo));
   }
 
   /** Sends the report; `titulo` names the record in the outcome's toast. */
@@ -157,7 +169,7 @@ export abstract class HomeFavourites extends HomeRadio {
     this.services.rest.getPost(this.config.apiUrl + 'reportar', id).then(
       () => {
         func.loadingS();
-        func.mensage('Reportar Canal reportado con exito ' + titulo);
+        func.mensage('Reporte enviado: ' + titulo + '. ¡Gracias!');
       },
       (e: unknown) => {
         func.loadingS();
@@ -167,7 +179,7 @@ export abstract class HomeFavourites extends HomeRadio {
           return;
         }
         debugLog('report not sent', e);
-        func.mensage('No se pudo enviar el reporte ' + titulo);
+        func.mensage('No se pudo enviar el reporte: ' + titulo);
       },
     );
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { requestHomeTab } from '../shared/home-tab-request';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, testEdition, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
@@ -196,6 +197,15 @@ describe('HomePage construction and routing', () => {
       page.ionViewWillEnter();
       expect(page.todo).toBe('canales');
       expect(services.store.opKeys().slice(before)).toEqual(['get:idioma']);
+    });
+
+    it('entering opens the tab asked for by the bar of the page before, once', () => {
+      const page = build();
+      requestHomeTab('contactenos');
+      page.ionViewWillEnter();
+      expect(page.todo).toBe('contactenos');
+      page.ionViewWillEnter();
+      expect(page.todo).toBe('canales');
     });
 
     it('starts push notifications 8000 ms after it has entered, once', async () => {

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app/app-services';
 import { debugLog } from '../../debug-log';
 import type { PageHooks } from '../../app/page-element';
+import { takeHomeTab } from '../shared/home-tab-request';
 import { HomeContact } from './home-contact';
 
 const TEXT_COPY_MS = 500;
@@ -72,7 +73,9 @@ export class HomePage extends HomeContact implements PageHooks {
   }
 
   ionViewWillEnter(): void {
-    this.todo = 'canales';
+    // The channels, unless the tab bar of the page before asked for another tab.
+    const asked = takeHomeTab();
+    this.todo = asked === undefined || asked === 'chat' ? 'canales' : asked;
     this.Translate();
   }
 

@@ -11,6 +11,8 @@ export abstract class HomeTabs extends HomeFavourites {
   buscarR = '';
   crome = '';
   tcrome = '';
+  /** The settings switch's label, in the language of `crome`. */
+  tcast = '';
 
   /** Refreshes the home screen's texts in the stored language. */
   Translate(): void {
@@ -24,6 +26,7 @@ export abstract class HomeTabs extends HomeFavourites {
     this.buscarR = t.buscarR;
     this.crome = t.crome;
     this.tcrome = t.tcrome;
+    this.tcast = t.tcast;
   }
 
   compartir(): void {

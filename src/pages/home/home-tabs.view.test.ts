@@ -60,7 +60,7 @@ describe('favourites tab', () => {
     expect(otherCard?.querySelector('img, .card-title, .favourite-open')).toBeNull();
 
     for (const card of cards) {
-      const trash = card.lastElementChild?.querySelector('[title="Eliminar a Favoritos"]') as HTMLElement;
+      const trash = card.lastElementChild?.querySelector('[title="Quitar de Favoritos"]') as HTMLElement;
       trash.click();
     }
     expect(eliminar.mock.calls.map(([f]) => f)).toEqual([channel, radio, other]);

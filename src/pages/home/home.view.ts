@@ -1,7 +1,3 @@
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { addIcons } from 'ionicons';
-import { chatbubbles, heart, mail, radio, tv } from 'ionicons/icons';
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
@@ -9,6 +5,7 @@ import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import { pageHeaderView } from '../shared/page-header.view';
+import { tabBarView } from '../shared/tab-bar.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import { channelRowsPlaced } from './home-boot-copy';
@@ -16,18 +13,7 @@ import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
 import './home.css';
 
-defineSegment();
-defineSegmentButton();
-addIcons({ tv, radio, mail, heart, chatbubbles });
-
 type ValueChange = CustomEvent<{ value?: unknown }>;
-
-const TABS = [
-  { value: 'canales', icon: 'tv', label: 'canales' },
-  { value: 'informaciones', icon: 'radio', label: 'radios' },
-  { value: 'mensajes', icon: 'mail', label: 'contacto' },
-  { value: 'contactenos', icon: 'heart', label: 'favoritos' },
-] as const;
 
 interface LaterTabs {
   contactTabView: (page: HomePage) => unknown;
@@ -115,9 +101,18 @@ function watchContent(page: HomePage) {
 
 const searchText = (e: ValueChange) => (typeof e.detail.value === 'string' ? e.detail.value : '');
 
+/** What an empty list says: nothing found for the text in the box. */
+export function noResultsView(list: readonly unknown[] | undefined, term: string) {
+  if (list === undefined || list.length > 0 || term.trim() === '') return nothing;
+  return html`<p class="no-results" role="status">Sin resultados para «${term.trim()}»</p>`;
+}
+
 // No debounce attribute: without one the searchbar reports each input at once, while even 0
 // would defer it to a timer.
 function channelsTab(page: HomePage) {
+  // The virtualizer draws the cards outside this render: reading the favourites here redraws
+  // the hearts when they change.
+  void page.favoritosbk;
   return html`
     <ion-searchbar
       class="catalogue-search"
@@ -129,6 +124,7 @@ function channelsTab(page: HomePage) {
         page.setFilteredItems();
       }}
     ></ion-searchbar>
+    ${noResultsView(page.canales, page.searchTerm)}
     ${
       readiness(page).value
         ? catalogueGridView(
@@ -146,6 +142,7 @@ function radiosTab(page: HomePage) {
   // The virtualizer draws the cards outside this render: reading the radio here redraws them
   // when it starts, plays, reconnects or stops.
   void page.radioNow;
+  void page.favoritosbk;
   return html`
     <ion-searchbar
       class="catalogue-search"
@@ -157,6 +154,7 @@ function radiosTab(page: HomePage) {
         page.setFilteredItemsR();
       }}
     ></ion-searchbar>
+    ${noResultsView(page.radios, page.searchTermR)}
     ${
       readiness(page).value
         ? catalogueGridView(page.radios, (record) => radioCard(page, record), accessibleNames.value.radios)
@@ -186,29 +184,13 @@ function tabContent(page: HomePage) {
 
 export function homeView(page: HomePage) {
   loadWhenIdle();
-  const names = accessibleNames.value;
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    <ion-toolbar class="home-segments" role="navigation" aria-label=${names.secciones}>
-      <ion-segment
-        .value=${page.todo}
-        @ionChange=${(e: ValueChange) => {
-          // However the chat button gets selected (tap, keyboard, drag), it leaves for the chat.
-          if (e.detail.value === 'chat') page.openChat();
-          else if (typeof e.detail.value === 'string') page.todo = e.detail.value;
-        }}
-      >
-        ${TABS.map(
-          (tab) =>
-            html`<ion-segment-button value=${tab.value} aria-label=${names[tab.label]}>
-              <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
-            </ion-segment-button>`,
-        )}
-        <ion-segment-button value="chat" aria-label=${names.chat}>
-          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
-        </ion-segment-button>
-      </ion-segment>
-    </ion-toolbar>
+    ${tabBarView(page.todo, (tab) => {
+      // However the chat button gets selected (tap, keyboard, drag), it leaves for the chat.
+      if (tab === 'chat') page.openChat();
+      else page.todo = tab;
+    })}
     <ion-content class="home-content" ${watchContent(page)}>
       <ion-refresher
         slot="fixed"

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { takeHomeTab } from '../shared/home-tab-request';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from '../chat/chat-page';
 import { LoginPage } from './login-page';
@@ -107,10 +108,14 @@ describe('LoginPage submission', () => {
 });
 
 describe('LoginPage navigation', () => {
-  it.each(['HomePage', 'ChatPage'] as const)('openPage(%s) goes to the home page', async (name) => {
+  it.each([
+    ['mensajes', ['HomePage'], 'mensajes'],
+    ['chat', [], undefined],
+  ] as const)('the %s tab leads to %j on that tab', async (tab, roots, homeTab) => {
     const { services, page } = await openLogin();
-    page.openPage(name);
-    expect(services.nav.roots).toEqual(['HomePage']);
+    page.openTab(tab);
+    expect(services.nav.roots).toEqual(roots);
+    expect(takeHomeTab()).toBe(homeTab);
   });
 
   it('compartir shares the edition title and download page', async () => {

@@ -1,8 +1,9 @@
 import type { AppServices } from '../../app/app-services';
 import { debugLog } from '../../debug-log';
-import type { PageName } from '../../app/page-names';
 import { ViewModel } from '../../app/view-model';
 import { shareEdition } from '../shared/compartir';
+import { openHomeTab } from '../shared/home-tab-request';
+import type { TabValue } from '../shared/tab-bar.view';
 import { nickForm, type NickForm } from './nick-form';
 import { takeNicknameRefusal } from './nickname-refusal';
 
@@ -13,8 +14,6 @@ export const RESERVED_NICKNAMES: ReadonlySet<string> = new Set(['Administrador',
 export class LoginPage extends ViewModel {
   myForm: NickForm = nickForm();
   nombreApp: string;
-  /** The segment bar's selection; this page never sets it. */
-  todo: string | undefined = undefined;
   /** Why the chat server refused the last nickname, when that is what brought the user here. */
   refusal = '';
 
@@ -57,8 +56,9 @@ export class LoginPage extends ViewModel {
     func.loadingS();
   }
 
-  openPage(_name?: PageName): void {
-    this.services.nav.setRoot('HomePage');
+  /** A tab of the bar: the home tabs lead home, on that tab; the chat is this page. */
+  openTab(tab: TabValue): void {
+    if (tab !== 'chat') openHomeTab(this.services.nav, tab);
   }
 
   compartir(): void {

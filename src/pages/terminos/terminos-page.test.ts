@@ -27,7 +27,7 @@ describe('TerminosPage', () => {
       term1: LANGUAGE_TEXTS.ES.poli1,
       term2: LANGUAGE_TEXTS.ES.poli2,
       term3: LANGUAGE_TEXTS.ES.poli3,
-      acepto: 'He leido y acepto los terminos y condiciones.',
+      acepto: 'He leído y acepto los términos y condiciones.',
       myForm: { value: { terminos: '' }, valid: false },
     });
     expect(page.options).toEqual(BROWSER_OPTIONS);

@@ -21,6 +21,7 @@ const entry = (over: Partial<ConsoleEntry> = {}): ConsoleEntry => ({
   effectiveUrl: 'https://a.example/',
   imagen: 'a.png',
   logo: '',
+  guideId: '',
   hidden: false,
   health: { status: null, reason: '', checkedAt: null, lastOkAt: null, downSince: null },
   openReports: 0,
@@ -99,7 +100,9 @@ describe('ImportPage', () => {
   const file = new File(['#EXTM3U'], 'lista.m3u');
   const preview = (problems: ImportPreview['problems']): ImportPreview => ({
     format: 'm3u',
-    entries: [{ line: 2, titulo: 'A', url: 'https://a.example/', keywords: '', logo: '' }],
+    entries: [
+      { line: 2, titulo: 'A', url: 'https://a.example/', keywords: '', logo: '', guideId: '', hidden: false },
+    ],
     problems,
   });
 
