@@ -38,6 +38,7 @@ import type {
   StoredEntry,
   StoredPicture,
 } from './console-storage';
+import { PreparedQueries } from './prepared-queries';
 import type { Executor, StorageDialect } from './storage-dialect';
 import { toComment, toReport, toSummary } from './stored-rows';
 
@@ -85,6 +86,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     protected readonly core: StorageCore,
     /** The transaction this instance works in; undefined outside one. */
     private readonly tx?: Executor,
+    private readonly prepared = new PreparedQueries(),
   ) {
     this.technology = core.dialect.technology;
   }
@@ -135,7 +137,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     await this.core.ready;
     const result = await this.core.db.transaction().execute(async (trx) => {
       await this.dialect.takeTurn(trx);
-      return work(new KyselyCatalogueStorage(this.core, trx));
+      return work(new KyselyCatalogueStorage(this.core, trx, this.prepared));
     });
     await this.changed();
     return result;
@@ -420,29 +422,30 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
 
   async countView(channelId: number, edition: string, now = Date.now()): Promise<boolean> {
     const db = await this.use();
-    const result = await db
-      .insertInto('views')
-      .columns(['channel_id', 'edition', 'count', 'last_at'])
-      .expression(
-        db
-          .selectNoFrom([
-            bigint(channelId).as('channel_id'),
-            text(edition).as('edition'),
-            sql.lit(1).as('count'),
-            bigint(now).as('last_at'),
-          ])
-          .where(({ exists, selectFrom }) =>
-            exists(selectFrom('channels').select('id').where('id', '=', channelId)),
-          ),
-      )
-      .onConflict((oc) =>
-        oc.columns(['channel_id', 'edition']).doUpdateSet((eb) => ({
-          count: sql<number>`${eb.ref('views.count')} + 1`,
-          last_at: eb.ref('excluded.last_at'),
-        })),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    const result = await this.prepared.run(db, 'countView', [channelId, edition, now], (slot) =>
+      db
+        .insertInto('views')
+        .columns(['channel_id', 'edition', 'count', 'last_at'])
+        .expression(
+          db
+            .selectNoFrom([
+              bigint(slot(0)).as('channel_id'),
+              text(slot(1)).as('edition'),
+              sql.lit(1).as('count'),
+              bigint(slot(2)).as('last_at'),
+            ])
+            .where(({ exists, selectFrom }) =>
+              exists(selectFrom('channels').select('id').where('id', '=', slot(0))),
+            ),
+        )
+        .onConflict((oc) =>
+          oc.columns(['channel_id', 'edition']).doUpdateSet((eb) => ({
+            count: sql<number>`${eb.ref('views.count')} + 1`,
+            last_at: eb.ref('excluded.last_at'),
+          })),
+        ),
+    );
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
   async viewCount(channelId: number): Promise<number> {
@@ -641,36 +644,46 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async setEntryDetails(id: number, details: Partial<EntryDetails>): Promise<boolean> {
-    const { dialect } = this;
-    const result = await (
-      await this.use()
-    )
-      .insertInto('channel_details')
-      .columns(['channel_id', 'keywords', 'logo', 'hidden', 'guide_id'])
-      .expression((eb) =>
-        eb
-          .selectFrom('channels')
-          .select([
-            'id',
-            text(details.keywords ?? '').as('keywords'),
-            text(details.logo ?? '').as('logo'),
-            eb.val(dialect.flag(details.hidden ?? false)).as('hidden'),
-            text(details.guideId ?? '').as('guide_id'),
-          ])
-          .where('id', '=', id),
-      )
-      // What is not given stays as it is.
-      .onConflict((oc) =>
-        oc.column('channel_id').doUpdateSet((eb) => ({
-          keywords: eb.ref(details.keywords === undefined ? 'channel_details.keywords' : 'excluded.keywords'),
-          logo: eb.ref(details.logo === undefined ? 'channel_details.logo' : 'excluded.logo'),
-          hidden: eb.ref(details.hidden === undefined ? 'channel_details.hidden' : 'excluded.hidden'),
-          guide_id: eb.ref(details.guideId === undefined ? 'channel_details.guide_id' : 'excluded.guide_id'),
-        })),
-      )
-      .executeTakeFirst();
+    const given = (['keywords', 'logo', 'hidden', 'guideId'] as const).map(
+      (field) => details[field] !== undefined,
+    );
+    const [keywords, logo, hidden, guideId] = given;
+    const values = [
+      id,
+      details.keywords ?? '',
+      details.logo ?? '',
+      this.dialect.flag(details.hidden ?? false),
+      details.guideId ?? '',
+    ];
+    const db = await this.use();
+    const result = await this.prepared.run(db, `setEntryDetails:${given.join()}`, values, (slot) =>
+      db
+        .insertInto('channel_details')
+        .columns(['channel_id', 'keywords', 'logo', 'hidden', 'guide_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('channels')
+            .select([
+              'id',
+              text(slot(1)).as('keywords'),
+              text(slot(2)).as('logo'),
+              eb.val(slot(3)).as('hidden'),
+              text(slot(4)).as('guide_id'),
+            ])
+            .where('id', '=', slot(0)),
+        )
+        // What is not given stays as it is.
+        .onConflict((oc) =>
+          oc.column('channel_id').doUpdateSet((eb) => ({
+            keywords: eb.ref(keywords ? 'excluded.keywords' : 'channel_details.keywords'),
+            logo: eb.ref(logo ? 'excluded.logo' : 'channel_details.logo'),
+            hidden: eb.ref(hidden ? 'excluded.hidden' : 'channel_details.hidden'),
+            guide_id: eb.ref(guideId ? 'excluded.guide_id' : 'channel_details.guide_id'),
+          })),
+        ),
+    );
     await this.changed();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
   async findEntriesByUrl(
@@ -900,13 +913,11 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async getPicture(name: string): Promise<StoredPicture | undefined> {
-    const row = await (
-      await this.use()
-    )
-      .selectFrom('pictures')
-      .select(['type', 'bytes', 'updated_at'])
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const db = await this.use();
+    const { rows } = await this.prepared.run(db, 'getPicture', [name], (slot) =>
+      db.selectFrom('pictures').select(['type', 'bytes', 'updated_at']).where('name', '=', slot(0)),
+    );
+    const [row] = rows;
     return row === undefined ? undefined : { type: row.type, bytes: row.bytes, updatedAt: row.updated_at };
   }
 }
