@@ -1,18 +1,11 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
-import type { DialectSchema } from './storage-dialect';
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import { createCatalogueTables, createConsoleTables, handOver } from './catalogue-schema';
+import type { StorageDialect } from './storage-dialect';
 
 // The one migration history of the catalogue's database, run at start by whichever server
 // starts first (the others find nothing left to do). Databases made before the migrator kept
 // their version by hand and already hold some of these tables: the first steps only create what
 // is missing, so such a database takes them in place and loses nothing.
-
-function statements(list: readonly string[]): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      for (const statement of list) await sql.raw(statement).execute(db);
-    },
-  };
-}
 
 async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
   const tables = await db.introspection.getTables();
@@ -20,33 +13,29 @@ async function hasColumn(db: Kysely<unknown>, table: string, column: string): Pr
 }
 
 /** Each entry's id in a TV guide (a database made by a server of the day before may have it). */
-const guideIds: Migration = {
-  async up(db) {
-    if (await hasColumn(db, 'channel_details', 'guide_id')) return;
-    await db.schema
-      .alterTable('channel_details')
-      .addColumn('guide_id', 'text', (column) => column.notNull().defaultTo(''))
-      .execute();
-  },
-};
-
-function catalogueMigrations(schema: DialectSchema): Record<string, Migration> {
-  return {
-    '0001-catalogue': statements(schema.catalogue),
-    '0002-console': statements(schema.console),
-    '0003-history-kept-by-migrator': statements(schema.handOver),
-    '0004-guide-ids': guideIds,
-  };
+async function addGuideIds(db: Kysely<unknown>): Promise<void> {
+  if (await hasColumn(db, 'channel_details', 'guide_id')) return;
+  await db.schema
+    .alterTable('channel_details')
+    .addColumn('guide_id', 'text', (column) => column.notNull().defaultTo(''))
+    .execute();
 }
 
+const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Promise<void>> = {
+  '0001-catalogue': createCatalogueTables,
+  '0002-console': createConsoleTables,
+  '0003-history-kept-by-migrator': handOver,
+  '0004-guide-ids': addGuideIds,
+};
+
 /** The names of every step, in order. */
-export const MIGRATION_NAMES: readonly string[] = Object.keys(
-  catalogueMigrations({ catalogue: [], console: [], handOver: [] }),
-);
+export const MIGRATION_NAMES: readonly string[] = Object.keys(STEPS);
 
 /** Brings the database to the latest step; refuses one that a newer server has migrated further. */
-export async function migrateToLatest(db: Kysely<unknown>, schema: DialectSchema): Promise<void> {
-  const migrations = catalogueMigrations(schema);
+export async function migrateToLatest(db: Kysely<unknown>, dialect: StorageDialect): Promise<void> {
+  const migrations = Object.fromEntries(
+    Object.entries(STEPS).map(([name, up]): [string, Migration] => [name, { up: (on) => up(on, dialect) }]),
+  );
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error === undefined) return;

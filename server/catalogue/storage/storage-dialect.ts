@@ -1,16 +1,42 @@
-import type { Expression, Kysely, RawBuilder, SqlBool, Transaction } from 'kysely';
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  ColumnDataType,
+  Expression,
+  Kysely,
+  RawBuilder,
+  SqlBool,
+  Transaction,
+} from 'kysely';
 import type { CatalogueTables } from './catalogue-tables';
 
 /** Where a query runs: the database itself or one transaction of it. */
 export type Executor = Kysely<CatalogueTables> | Transaction<CatalogueTables>;
 
-/** The steps of the one migration history, in each database's own words (see catalogue-migrations.ts). */
-export interface DialectSchema {
-  /** The catalogue's tables, the version kept by triggers. */
-  catalogue: readonly string[];
-  /** The console's tables. */
-  console: readonly string[];
-  /** Marks the database so that servers from before the migrator refuse it as newer. */
+/** Each database's own words for the tables (see catalogue-schema.ts). */
+export interface SchemaWords {
+  /** A table's own id: SQLite's rowid, a bigint in PostgreSQL. */
+  ownId: 'integer' | 'bigint';
+  /** Ids, counts and times in ms, past 2^31. */
+  long: 'integer' | 'bigint';
+  small: 'integer' | 'smallint';
+  flag: 'integer' | 'boolean';
+  bytes: 'blob' | 'bytea';
+  /** tipo_canal keeps the text "1" and the number 1 apart. */
+  tipoCanal: { type: ColumnDataType | Expression<unknown>; check: Expression<unknown> };
+  /** An own id the database hands out. */
+  handedOut(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** The channels' ids, handed out by the storage (given ones must not be handed again). */
+  channelId(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** A table only ever read by its whole primary key. */
+  keyOnly(table: CreateTableBuilder<string, never>): CreateTableBuilder<string, never>;
+  /** What comes before the tables. */
+  before: readonly string[];
+  /** The catalogue version's one row. */
+  versionState: readonly string[];
+  /** What raises the catalogue version on any change to these tables. */
+  raisesVersion(tables: readonly string[]): string[];
+  /** Marks the database so that servers from before the migration history refuse it as newer. */
   handOver: readonly string[];
 }
 
@@ -29,7 +55,7 @@ export interface VersionWatch {
  */
 export interface StorageDialect {
   readonly technology: 'sqlite' | 'postgres';
-  readonly schema: DialectSchema;
+  readonly schema: SchemaWords;
   readonly versions: VersionWatch;
   /** A flag as the database stores it. */
   flag(value: boolean): number | boolean;
