@@ -20,7 +20,11 @@ async function healthFigures(): Promise<void> {
       inFlight = hosts.reduce((sum, h) => sum + h.inFlight, 0);
       most = Math.max(most, inFlight);
     }, 2);
-    const checker = new HealthChecker({ record: () => undefined, listAll: () => [] });
+    const checker = new HealthChecker({
+      record: () => undefined,
+      listAll: () => [],
+      network: { allowPrivateNetworks: true },
+    });
     const targets = Array.from({ length: 400 }, (_, i) => ({
       id: i,
       kind: 2 as const,

@@ -84,7 +84,7 @@ test.describe('at 200% text size no text is cut or off the screen', () => {
     await tab(page, 'contactenos').click();
     expect(await cutTexts(page), 'favourites').toEqual([]);
     await tab(page, 'mensajes').click();
-    await expect(home(page).getByText('Contactenos')).toBeVisible();
+    await expect(home(page).getByText('Contáctenos')).toBeVisible();
     expect(await cutTexts(page), 'contact').toEqual([]);
     await home(page).getByRole('button', { name: 'Configuraciones' }).click();
     await expect(home(page).locator('ion-toggle')).toBeVisible();

@@ -48,7 +48,7 @@ test.describe('no serious or critical accessibility fault', () => {
     await openHome(page, system);
     await openMenu(page);
     await expectNoSeriousViolations(page, 'side menu');
-    await page.locator('ion-menu ion-item', { hasText: 'Terminos y condiciones' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Términos y condiciones' }).click();
     await terms(page).locator('ion-checkbox').click();
     await expect(terms(page).locator('ion-button.terminos-accept')).toHaveJSProperty('disabled', false);
     await expectNoSeriousViolations(page, 'terms');
@@ -75,7 +75,7 @@ test.describe('no serious or critical accessibility fault', () => {
     await home(page).getByRole('button', { name: 'Agregar a Favoritos' }).first().click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectNoSeriousViolations(page, 'confirmation dialog');
-    await page.locator('ion-alert').getByRole('button', { name: 'Si', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
     await expect(page.locator('ion-toast')).toBeVisible();
     await expectNoSeriousViolations(page, 'toast');
 
@@ -85,7 +85,7 @@ test.describe('no serious or critical accessibility fault', () => {
     await expectNoSeriousViolations(page, 'favourites tab');
 
     await tab(page, 'mensajes').click();
-    await expect(home(page).getByText('Contactenos')).toBeVisible();
+    await expect(home(page).getByText('Contáctenos')).toBeVisible();
     await expectNoSeriousViolations(page, 'contact tab');
 
     await home(page).getByRole('button', { name: 'Configuraciones' }).click();

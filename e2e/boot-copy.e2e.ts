@@ -180,7 +180,7 @@ test('withdrawing to the terms deletes the copy and none is written again in tha
   await watchForCopy(context);
   await homeWithCopy(page);
   await page.locator('page-home ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Terminos y condiciones' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Términos y condiciones' }).click();
   await expect(page.locator('page-terminos')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), COPY_KEY)).toBeNull();
 

@@ -168,10 +168,10 @@ test('an outdated build asks to download the new version, and "Si" opens the dow
     await openHome(page, system);
     const question = page
       .locator('ion-alert')
-      .filter({ hasText: 'Descargar la nueva version de la aplicacion' });
+      .filter({ hasText: 'Hay una nueva versión de la aplicación. ¿Desea descargarla?' });
     await expect(question).toBeVisible();
     const opened = context.waitForEvent('page');
-    await question.getByRole('button', { name: 'Si', exact: true }).click();
+    await question.getByRole('button', { name: 'Sí', exact: true }).click();
     expect((await opened).url()).toBe(E2E_API_URL + 'descarga/USA');
   } finally {
     await system.stopCatalogue();

@@ -59,14 +59,14 @@ async function placement(page: Page, text: string) {
   });
 }
 
-test('the first visit asks for a nickname; after "Cerrar Session" the chat asks again', async ({
+test('the first visit asks for a nickname; after "Cerrar sesión" the chat asks again', async ({
   browser,
 }) => {
   const page = await newUser(browser);
   await openChat(page);
   await expect(page.locator('page-login')).toBeVisible();
-  await expect(page.locator('page-login ion-input .label-text')).toHaveText('Nick:');
-  await expect(nickField(page)).toHaveAttribute('placeholder', 'Nick Name');
+  await expect(page.locator('page-login ion-input .label-text')).toHaveText('Apodo');
+  await expect(nickField(page)).toHaveAttribute('placeholder', 'Tu apodo en el chat');
   await expect(ingresar(page)).toHaveAttribute('disabled', '');
 
   await nickField(page).fill('   ');
@@ -86,7 +86,7 @@ test('the first visit asks for a nickname; after "Cerrar Session" the chat asks 
   await page.reload();
   await page.locator('page-home').waitFor();
   await page.locator('page-home ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Cerrar Session' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
   await expect(page.locator('page-home')).toBeVisible();
   await expect.poll(() => readSetting(page, 'login')).toBe(0);
 
@@ -103,10 +103,10 @@ test('two users see each other, own on the right; markup stays text; leaving is 
   await chooseNick(ana, 'ana');
   const bob = await newUser(browser);
   await chooseNick(bob, 'bob');
-  await expect(ana.getByText('Se unio a la sala : bob')).toBeVisible();
+  await expect(ana.getByText('Se unió a la sala: bob')).toBeVisible();
 
   // The join toast stands above the input line, never over it.
-  const toast = ana.locator('ion-toast', { hasText: 'Se unio a la sala : bob' });
+  const toast = ana.locator('ion-toast', { hasText: 'Se unió a la sala: bob' });
   const toastBottom = await toast.evaluate(
     (el) => (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect().bottom,
   );
@@ -149,7 +149,7 @@ test('two users see each other, own on the right; markup stays text; leaving is 
   // Back to the home page by the channels button closes bob's connection.
   await bob.locator('page-chat ion-segment-button[value="canales"]').click();
   await expect(bob.locator('page-home')).toBeVisible();
-  await expect(ana.getByText('Abandono la sala : bob')).toBeVisible();
+  await expect(ana.getByText('Abandonó la sala: bob')).toBeVisible();
 
   await ana.context().close();
   await bob.context().close();
@@ -195,11 +195,11 @@ test('a second user who picks a taken nickname is sent back to the nickname page
   await nickField(bob).press('Enter');
 
   await expect(bob.locator('page-login .login-refusal')).toHaveText(
-    'Ese nick ya está en uso en la sala. Elige otro.',
+    'Ese apodo ya está en uso en la sala. Elige otro.',
   );
   await expect(nickField(bob)).toHaveValue(' ANA');
   await expect.poll(() => readSetting(bob, 'login')).toBe(0);
-  await expect(ana.getByText('Se unio a la sala :  ANA')).toHaveCount(0);
+  await expect(ana.getByText('Se unió a la sala:  ANA')).toHaveCount(0);
 
   await nickField(bob).fill('bob');
   await nickField(bob).press('Enter');

@@ -112,6 +112,61 @@ test('the channel list pages, sorts and searches', async ({ page }) => {
   await page.screenshot({ path: `${SHOTS}/channel-list.png` });
 });
 
+test('the edition, kind and page stay in the address through a reload; a whole check shows its results as they come', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await page.locator('ion-select.edition-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: '(PY)' }).click();
+  await expect(page).toHaveURL(/edicion=PY/);
+  await page.locator('ion-button.next').click();
+  await expect(page.locator('.pager')).toContainText('página 2 de 2');
+  await expect(page).toHaveURL(/edicion=PY&tipo=1&pagina=2/);
+  await page.reload();
+  await expect(page.locator('.pager')).toContainText('página 2 de 2');
+  await expect(page.locator('ion-select.edition-select')).toHaveJSProperty('value', 'PY');
+
+  // What the app will search in follows the typing.
+  await page.locator('ion-button.new-entry').click();
+  await formField(page, 'titulo').fill('Señal Ñandú');
+  await formField(page, 'keywords').pressSequentially('Pasión');
+  await expect(page.locator('.entry-form .search-text')).toHaveText(
+    'La app busca en: Señal Ñandú Senal Nandu Pasión Pasion',
+  );
+  await formField(page, 'guideId').fill('SenalNandu.py');
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/entry-form.png` });
+  await page.locator('.entry-form ion-button.cancel').click();
+
+  // A small edition's radios, never checked: their states come in without a reload.
+  await page.locator('ion-select.edition-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: '(UY)' }).click();
+  await page.locator('ion-segment.kind-segment ion-segment-button[value="2"]').click();
+  await expect(page).toHaveURL(/edicion=UY&tipo=2/);
+  const unchecked = page.locator('.entry-row .status', { hasText: 'sin comprobar' });
+  await expect(unchecked).toHaveCount(3);
+  await page.locator('ion-button.check-edition').click();
+  await expect(unchecked).toHaveCount(0);
+  await expect(page.locator('.check-progress')).toHaveCount(0);
+  await expect(page).toHaveURL(/edicion=UY&tipo=2/);
+
+  // The edition settings scroll with the page, under them the countries.
+  await section(page, 'editions').click();
+  await expect(page.locator('.edition-form')).toBeVisible();
+  await page.evaluate(() =>
+    document
+      .querySelector<HTMLElement & { scrollToBottom(duration: number): Promise<void> }>(
+        '#console-main ion-content',
+      )
+      ?.scrollToBottom(0),
+  );
+  const form = await page.locator('.edition-form').boundingBox();
+  const countries = await page.locator('.countries').boundingBox();
+  expect(form!.y + form!.height).toBeLessThanOrEqual(countries!.y);
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/editions-scrolled.png` });
+});
+
 test('a small M3U is previewed with its problems by line, and imported all at once', async ({
   page,
   browser,
@@ -126,11 +181,14 @@ test('a small M3U is previewed with its problems by line, and imported all at on
     'rtmp://streams.example/lira',
     '#EXTINF:-1,',
     `${streams.url}${TEST_STREAM_PATHS.page}?c=3`,
+    '#EXTINF:-1,Canal Perdido',
   ].join('\n');
   const file = page.locator('input.playlist-file');
   await file.setInputFiles({ name: 'lista.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(bad) });
-  await expect(page.locator('.preview-row')).toHaveCount(3);
-  await expect(page.locator('.preview-row.bad')).toHaveCount(2);
+  await expect(page.locator('.preview-row')).toHaveCount(4);
+  await expect(page.locator('.preview-row.bad')).toHaveCount(3);
+  await expect(page.locator('.preview-row[data-line="8"]')).toContainText('Canal Perdido');
+  await expect(page.locator('.preview-row[data-line="8"] .problems')).toHaveText('falta la dirección');
   await expect(page.locator('.preview-row[data-line="4"] .problems')).toHaveText(
     'la dirección no es http ni https: rtmp://streams.example/lira',
   );
@@ -141,7 +199,8 @@ test('a small M3U is previewed with its problems by line, and imported all at on
 
   const good = bad
     .replace('rtmp://streams.example/lira', `${streams.url}${TEST_STREAM_PATHS.page}?c=2`)
-    .replace('#EXTINF:-1,\n', '#EXTINF:-1,Estrella TV\n');
+    .replace('#EXTINF:-1,\n', '#EXTINF:-1,Estrella TV\n')
+    .replace('\n#EXTINF:-1,Canal Perdido', '');
   await file.setInputFiles({ name: 'lista.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(good) });
   await expect(page.locator('.preview-summary')).toContainText('3 entradas · sin problemas');
   await page.locator('ion-button.apply-import').click();
@@ -169,9 +228,11 @@ test('a reported channel shows in the inbox with its health; fixing its address 
   await appSearch(app).fill('apagado');
   await expect(appTitles(app)).toHaveText(['Canal Apagado']);
   await app.locator('page-home [title="Reportar un error"]').first().click();
-  const alert = app.locator('ion-alert').filter({ hasText: 'Desea reportar que no funciona Canal Apagado?' });
-  await alert.getByRole('button', { name: 'Si', exact: true }).click();
-  await expect(app.getByText('Reportar Canal reportado con exito Canal Apagado')).toBeVisible();
+  const alert = app
+    .locator('ion-alert')
+    .filter({ hasText: '¿Desea reportar que Canal Apagado no funciona?' });
+  await alert.getByRole('button', { name: 'Sí', exact: true }).click();
+  await expect(app.getByText('Reporte enviado: Canal Apagado. ¡Gracias!')).toBeVisible();
 
   const comment = await fetch(`${E2E_API_URL}contacto`, {
     method: 'POST',

@@ -42,8 +42,8 @@ async function addFirstFavourite(page: Page, tabValue: string, record: StoredRec
   await tab(page, tabValue).click();
   const heart: Locator = home(page).locator('[title="Agregar a Favoritos"]').first();
   await heart.click();
-  await answer(page, 'Desea agregar a Favoritos ' + record.titulo + ' ?', 'Si');
-  await expect(page.getByText('Agregado a favoritos ' + record.titulo)).toBeVisible();
+  await answer(page, '¿Desea agregar ' + record.titulo + ' a Favoritos?', 'Sí');
+  await expect(page.getByText('Agregado a Favoritos: ' + record.titulo)).toBeVisible();
 }
 
 async function storedFavourites(page: Page): Promise<StoredRecord[]> {
@@ -96,8 +96,8 @@ test('favourites survive a reload, open, play, are searched and removed', async 
   await search.fill('');
   await expect(favouriteCards(page)).toHaveCount(2);
 
-  await radioCard.locator('[title="Eliminar a Favoritos"]').click();
-  await answer(page, 'Desea eliminar ' + radio.titulo + ' de  Favoritos  ?', 'Si');
+  await radioCard.locator('[title="Quitar de Favoritos"]').click();
+  await answer(page, '¿Desea quitar ' + radio.titulo + ' de Favoritos?', 'Sí');
   await expect(favouriteCards(page)).toHaveCount(1);
   await expect(favouriteCards(page)).toContainText(channel.titulo);
   expect((await storedFavourites(page)).map((f) => f.id)).toEqual([channel.id]);
@@ -109,8 +109,8 @@ test('a report reaches the server', async ({ page }) => {
   const before = (await listReports(catalogue(system))).length;
 
   await home(page).locator('[title="Reportar un error"]').first().click();
-  await answer(page, 'Desea reportar que no funciona ' + channel.titulo + '?', 'Si');
-  await expect(page.getByText('Reportar Canal reportado con exito ' + channel.titulo)).toBeVisible();
+  await answer(page, '¿Desea reportar que ' + channel.titulo + ' no funciona?', 'Sí');
+  await expect(page.getByText('Reporte enviado: ' + channel.titulo + '. ¡Gracias!')).toBeVisible();
   const reports = await listReports(catalogue(system));
   expect(reports).toHaveLength(before + 1);
   expect(reports.at(-1)?.channelId).toBe(Number(channel.id));
@@ -119,13 +119,13 @@ test('a report reaches the server', async ({ page }) => {
 test('a comment reaches the server and the form empties', async ({ page }) => {
   await openHome(page, system);
   await tab(page, 'mensajes').click();
-  await expect(home(page).getByText('Contactenos', { exact: true })).toBeVisible();
+  await expect(home(page).getByText('Contáctenos', { exact: true })).toBeVisible();
   await field(page, 'nombre').fill('Ana Pérez');
   await field(page, 'email').fill('ana@example.com');
   await field(page, 'comentario').fill('Falta el canal de mi ciudad');
   await home(page).getByRole('button', { name: 'Enviar' }).click();
 
-  await answer(page, 'Comentario Enviado', 'OK');
+  await answer(page, 'Comentario enviado. ¡Gracias!', 'OK');
   await expect(tab(page, 'canales')).toHaveClass(/segment-button-checked/);
   expect((await listComments(catalogue(system))).at(-1)).toMatchObject({
     nombre: 'Ana Pérez',
@@ -153,13 +153,11 @@ test('a refused comment keeps the texts and the tab', async ({ page }) => {
   await expect(tab(page, 'mensajes')).toHaveClass(/segment-button-checked/);
 });
 
-test('the settings view is reached from the contact tab and saves the Chrome Cast setting', async ({
-  page,
-}) => {
+test('the settings view is reached from the contact tab and saves the cast setting', async ({ page }) => {
   await openHome(page, system);
   await tab(page, 'mensajes').click();
   await home(page).getByRole('button', { name: 'Configuraciones' }).click();
-  const toggle = home(page).locator('ion-toggle', { hasText: 'Chrome Cast' });
+  const toggle = home(page).locator('ion-toggle', { hasText: 'Enviar a la TV' });
   await expect(toggle).toBeVisible();
   await toggle.click();
   await home(page).getByRole('button', { name: 'Guardar' }).click();

@@ -53,16 +53,16 @@ test('a report whose server never answers frees the app at its time-out and says
   await page.route(E2E_API_URL + 'reportar', () => undefined);
 
   await home(page).locator('[title="Reportar un error"]').first().click();
-  await answer(page, 'Desea reportar que no funciona ' + channel.titulo + '?', 'Si');
-  const indicator = page.getByRole('dialog', { name: 'Espere Por favor' });
+  await answer(page, '¿Desea reportar que ' + channel.titulo + ' no funciona?', 'Sí');
+  const indicator = page.getByRole('dialog', { name: 'Espere, por favor' });
   await expect(indicator).toBeVisible();
   const sent = Date.now();
-  await expect(page.getByText('No se pudo enviar el reporte ' + channel.titulo)).toBeVisible({
+  await expect(page.getByText('No se pudo enviar el reporte: ' + channel.titulo)).toBeVisible({
     timeout: POST_TIMEOUT_MS + 5_000,
   });
   await expect(indicator).toHaveCount(0);
   expect(Date.now() - sent).toBeGreaterThanOrEqual(POST_TIMEOUT_MS - 1_000);
-  await expect(page.getByText('Reportar Canal reportado con exito')).toHaveCount(0);
+  await expect(page.getByText('Reporte enviado:')).toHaveCount(0);
   // The app answers again.
   await home(page).locator('ion-segment-button[value="informaciones"]').click();
   await expect(home(page).locator('ion-segment-button[value="informaciones"]')).toHaveClass(
@@ -144,9 +144,9 @@ test('with the banner up, the last card of the grid can still be tapped', async 
   expect(cardBox && bannerBox && cardBox.y + cardBox.height).toBeLessThanOrEqual(bannerBox?.y ?? 0);
   // A tap lands on the card's own buttons, not on the banner.
   await lastCard.locator('[title="Agregar a Favoritos"]').click();
-  await answer(page, 'Desea agregar a Favoritos ' + last.titulo, 'No');
+  await answer(page, '¿Desea agregar ' + last.titulo + ' a Favoritos?', 'No');
   await lastCard.locator('[title="Reportar un error"]').click();
-  await answer(page, 'Desea reportar que no funciona ' + last.titulo, 'No');
+  await answer(page, '¿Desea reportar que ' + last.titulo + ' no funciona?', 'No');
 });
 
 test('the contact fields hold no more than the server takes, and a comment at the limit is sent', async ({
@@ -166,7 +166,7 @@ test('the contact fields hold no more than the server takes, and a comment at th
   await expect(field('nombre')).toHaveValue('N'.repeat(100));
   await expect(field('comentario')).toHaveValue('c'.repeat(room));
   await home(page).getByRole('button', { name: 'Enviar' }).click();
-  await answer(page, 'Comentario Enviado', 'OK');
+  await answer(page, 'Comentario enviado. ¡Gracias!', 'OK');
   if (!system.catalogue) throw new Error('the catalogue server is not running');
   expect((await listComments(system.catalogue)).at(-1)?.comentario).toBe(
     'c'.repeat(room) + ' - Canalora Usa',

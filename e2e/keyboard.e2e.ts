@@ -97,7 +97,7 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
   await tabTo(page, 'Chat', 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('page-login')).toBeVisible();
-  await tabTo(page, 'Nick Name');
+  await tabTo(page, 'Apodo');
   await page.keyboard.type('teclado');
   await page.keyboard.press('Enter');
   await expect(page.locator('page-chat')).toBeVisible();
@@ -128,14 +128,14 @@ test('a dialog is answered from the keyboard, and its toast is announced without
   // The dialog takes the focus once it is up, and keeps it: Tab goes round its buttons.
   const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'));
   await expect.poll(inDialog).toBe(true);
-  await tabTo(page, 'Si');
+  await tabTo(page, 'Sí');
   expect(await inDialog()).toBe(true);
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
 
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
-  await expect(toast.getByRole('status')).toContainText('Agregado a favoritos');
+  await expect(toast.getByRole('status')).toContainText('Agregado a Favoritos');
   expect((await focused(page)).name).toBe('Agregar a Favoritos');
 });
 
@@ -149,7 +149,7 @@ test('a first run, from the keyboard alone: a country chosen, the terms accepted
   await expect(terms).toBeVisible();
   expect(await readSetting(page, 'country')).toBe('PY');
 
-  await tabTo(page, 'He leido y acepto los terminos y condiciones.');
+  await tabTo(page, 'He leído y acepto los términos y condiciones.');
   await page.keyboard.press('Space');
   await expect(terms.locator('ion-checkbox')).toHaveJSProperty('checked', true);
   await tabTo(page, 'Aceptar');

@@ -29,7 +29,7 @@ test('a first run walks terms, country, terms again, and stays home after a relo
   // 500 ms after the home page was built, the missing country takes over.
   await expect(countries(page)).toBeVisible();
   await expect(terms(page)).toHaveCount(0);
-  await expect(countries(page).getByText('Selecciona el pais')).toBeVisible();
+  await expect(countries(page).getByText('Selecciona el país')).toBeVisible();
 
   await countries(page).locator('ion-card', { hasText: 'Paraguay' }).click();
   await expect(terms(page)).toBeVisible();
@@ -52,7 +52,7 @@ test('a first run walks terms, country, terms again, and stays home after a relo
 
 test('"Aceptar" is enabled only while the box is ticked', async ({ page }) => {
   await openHome(page, system);
-  await openMenuEntry(page, 'Terminos y condiciones');
+  await openMenuEntry(page, 'Términos y condiciones');
   await expect(terms(page)).toBeVisible();
   // every visit starts unticked, also after an earlier acceptance
   await expect(acceptBox(page)).not.toBeChecked();
@@ -69,9 +69,9 @@ test('"Aceptar" is enabled only while the box is ticked', async ({ page }) => {
   await expect(home(page)).toBeVisible();
 });
 
-test('"Leer Terminos" opens the policy page of the edition in a new tab', async ({ page, context }) => {
+test('"Leer los términos" opens the policy page of the edition in a new tab', async ({ page, context }) => {
   await openHome(page, system, { country: 'PY' });
-  await openMenuEntry(page, 'Terminos y condiciones');
+  await openMenuEntry(page, 'Términos y condiciones');
   const [policy] = await Promise.all([
     context.waitForEvent('page'),
     terms(page).locator('ion-button.terminos-read').click(),
@@ -89,7 +89,7 @@ test("the country grid shows the server's countries with their flags", async ({ 
   const expected = await serverCountries(page);
   expect(expected.length).toBeGreaterThan(1);
   await openHome(page, system);
-  await openMenuEntry(page, 'Cambiar de Pais');
+  await openMenuEntry(page, 'Cambiar de país');
   const cells = countries(page).locator('ion-card');
   await expect(cells).toHaveCount(expected.length);
   await expect(cells).toHaveText(expected.map((c) => c.pais));
@@ -111,9 +111,9 @@ test("the country grid shows the server's countries with their flags", async ({ 
 
 test('the menu entries open what they say', async ({ page }) => {
   await openHome(page, system);
-  await openMenuEntry(page, 'Cambiar de Pais');
+  await openMenuEntry(page, 'Cambiar de país');
   await expect(countries(page)).toBeVisible();
-  await openMenuEntry(page, 'Terminos y condiciones');
+  await openMenuEntry(page, 'Términos y condiciones');
   await expect(terms(page)).toBeVisible();
   await openMenuEntry(page, 'TV');
   await expect(home(page)).toBeVisible();

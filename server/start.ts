@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { buildCatalogueServer } from './catalogue/catalogue-server';
+import { allowsPrivateNetworks } from './catalogue/settings';
 import { startChatServer } from './chat/chat-server';
 import { startStaticServer } from './static-server';
 
@@ -58,7 +59,10 @@ async function main(): Promise<void> {
     console: adminPassword
       ? { password: adminPassword, sessionKey: process.env.CATALOGUE_ADMIN_SESSION_KEY }
       : undefined,
-    health: { intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0 },
+    health: {
+      intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0,
+      allowPrivateNetworks: allowsPrivateNetworks(),
+    },
   });
   await catalogue.listen({ port: cataloguePort, host: HOST });
   const chatRedisUrl = process.env.CHAT_REDIS_URL?.trim();

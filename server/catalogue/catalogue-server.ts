@@ -86,8 +86,11 @@ export interface CatalogueOptions {
   trustProxy?: boolean | string | string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
-  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+  /**
+   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
+   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
   /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
   radio?: RadioSettings;
 }
@@ -97,6 +100,8 @@ export interface RadioSettings extends Partial<RadioTitleSettings> {
   sampleTitleMs?: number;
   /** The keep-alive comment on idle title streams; default 25 s. */
   heartbeatMs?: number;
+  /** Title streams open at once; default 10,000. */
+  maxStreams?: number;
 }
 
 export interface ConsoleSettings {
@@ -107,6 +112,8 @@ export interface ConsoleSettings {
   /** The built console pages; default dist-admin. */
   webRoot?: string;
   loginsPerMinute?: number;
+  /** From all addresses together; CATALOGUE_ADMIN_FAILED_LOGINS_PER_MINUTE. */
+  failedLoginsPerMinute?: number;
 }
 
 declare module 'fastify' {
@@ -202,7 +209,11 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     storage: store,
     publicUrl,
     latestVersion,
-    checker: { timeoutMs: options.health?.timeoutMs, slowMs: options.health?.slowMs },
+    checker: {
+      timeoutMs: options.health?.timeoutMs,
+      slowMs: options.health?.slowMs,
+      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+    },
     log: (line) => app.log.info(line),
   });
   app.decorate('consoleService', service);
@@ -248,6 +259,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
       publicUrl,
       titles: new RadioTitles({ connector: directConnector, ...options.radio }),
       heartbeatMs: options.radio?.heartbeatMs,
+      maxStreams: options.radio?.maxStreams,
     });
     registerHealthRoutes(app, store);
     if (options.console !== undefined) {
@@ -255,9 +267,12 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
         service,
         password: await adminPassword(options.console.password),
         sessionKey: options.console.sessionKey,
+        revocations: store,
+        publicUrl,
         allowedOrigins: options.console.allowedOrigins,
         webRoot: options.console.webRoot ?? 'dist-admin',
         loginsPerMinute: options.console.loginsPerMinute,
+        failedLoginsPerMinute: options.console.failedLoginsPerMinute,
         log: (line) => app.log.warn(line),
       });
     }

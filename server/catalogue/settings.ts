@@ -6,6 +6,10 @@ import {
   DEFAULT_REPLY_MAX_AGE,
   type LogLevel,
 } from './catalogue-server';
+import { DEFAULT_FAILED_LOGINS_PER_MINUTE } from './console/console-routes';
+import { DEFAULT_SAMPLE_TITLE_MS } from './http/stream-routes';
+import { DEFAULT_RADIO_TITLE_SETTINGS } from './radio/radio-titles';
+import { DEFAULT_MAX_TITLE_STREAMS } from './radio/sonando-routes';
 import { DEFAULT_DB_PATH } from './storage/open-catalogue-storage';
 import { DEFAULT_COMMENT_BYTES_PER_DAY, DEFAULT_RATE_LIMITS, type RequestLimit } from './http/rate-limits';
 
@@ -114,10 +118,27 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
       },
       trustProxy: trustProxy(env),
-      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      health: {
+        intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000,
+        allowPrivateNetworks: allowsPrivateNetworks(env),
+      },
       console: adminConsole(env),
+      radio: {
+        maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
+        perHost: whole(env, 'CATALOGUE_RADIO_READERS_PER_HOST', DEFAULT_RADIO_TITLE_SETTINGS.perHost, 1),
+        maxStreams: whole(env, 'CATALOGUE_RADIO_TITLE_STREAMS', DEFAULT_MAX_TITLE_STREAMS, 1),
+        sampleTitleMs: whole(env, 'CATALOGUE_SAMPLE_TITLE_MS', DEFAULT_SAMPLE_TITLE_MS, 100),
+      },
     },
   };
+}
+
+/**
+ * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the checks may reach this machine and private networks,
+ * for a maker whose streams live on their own network. Off, only the public internet.
+ */
+export function allowsPrivateNetworks(env: Env = process.env): boolean {
+  return flag(env, 'CATALOGUE_ALLOW_PRIVATE_NETWORKS');
 }
 
 /** A number of hours, fractions allowed (0: never). */
@@ -139,5 +160,11 @@ function adminConsole(env: Env): CatalogueOptions['console'] {
     sessionKey: text(env, 'CATALOGUE_ADMIN_SESSION_KEY'),
     allowedOrigins: list(env, 'CATALOGUE_ADMIN_ORIGINS') ?? [],
     webRoot: text(env, 'CATALOGUE_ADMIN_WEB') ?? 'dist-admin',
+    failedLoginsPerMinute: whole(
+      env,
+      'CATALOGUE_ADMIN_FAILED_LOGINS_PER_MINUTE',
+      DEFAULT_FAILED_LOGINS_PER_MINUTE,
+      1,
+    ),
   };
 }

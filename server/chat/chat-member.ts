@@ -17,7 +17,7 @@ import { checkRoom, overRoomCap } from './rooms';
 import { TokenBucket } from './token-bucket';
 
 export type ChatIo = Server<ClientToServerEvents, ServerToClientEvents>;
-type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
 /** What every connection of one server shares. */
 export interface ChatContext {
@@ -34,8 +34,23 @@ export interface ChatContext {
   leaving: Map<string, { timer: ReturnType<typeof setTimeout>; leave: () => Promise<void> }>;
   /** Nicknames of members who left while the store was away, to let go of once it is back. */
   owedReleases: (() => Promise<unknown>)[];
+  /** Every connection here, by socket id. */
+  members: Map<string, MemberHandle>;
+  /** Sends a message to a room; settles once every server of the room has it to deliver. */
+  publish(room: string, message: ChatMessage): Promise<void>;
+  /** Stores the connection's session where any server can take it up, should this one die. */
+  keepSession?(socket: ChatSocket): void;
+  /** Drops a stored session whose member said goodbye. */
+  forgetSession?(socket: ChatSocket): void;
+}
+
+/** What the server does with each connection as a whole. */
+export interface MemberHandle {
   /** Leaves every room now; what shutdown runs for each connection still here. */
-  members: Map<string, () => Promise<void>>;
+  leave(): Promise<void>;
+  /** Takes the member's nicknames again, as after the store lost them. */
+  reclaim(): Promise<void>;
+  keepSession(): void;
 }
 
 // Kept in the socket's data, which socket.io hands back to a recovered connection (through Redis
@@ -52,6 +67,8 @@ const EXPLICIT_LEAVES = new Set([
   'server namespace disconnect',
   'server shutting down',
 ]);
+
+const UNAVAILABLE = 'El chat no está disponible ahora. Inténtalo de nuevo.';
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
@@ -82,12 +99,21 @@ function clientOf(socket: ChatSocket): string {
   return typeof client === 'string' && CLIENT_ID.test(client) ? 'c:' + client : 's:' + socket.id;
 }
 
+/**
+ * What is for one connection alone (its refusals, the history it joined to) goes to it from here:
+ * a socket's own emits would otherwise pass through the stream every server reads, for its
+ * recovery, and crowd out what the rooms say.
+ */
+function toSelf(io: ChatIo, socket: ChatSocket) {
+  return io.local.to(socket.id);
+}
+
 export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   const { io, store, limits, log, serverId } = ctx;
   const address = clientAddress(socket, ctx.trustProxy);
   if (!ctx.addresses.take(address)) {
     log.line('refused', `connections from ${address}: over ${limits.connectionsPerAddress}`);
-    socket.emit('chat-error', {
+    toSelf(io, socket).emit('chat-error', {
       code: 'connections',
       message: 'Demasiadas conexiones desde esta dirección.',
     });
@@ -112,7 +138,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
 
   const refuse = (error: ChatError): void => {
     log.line('refused', `${error.code} from ${address}`);
-    socket.emit('chat-error', error);
+    toSelf(io, socket).emit('chat-error', error);
   };
 
   // One event at a time per connection, in arrival order: a message sent right after
@@ -124,6 +150,18 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
     });
     return queue;
   };
+
+  const keepSession = (): void => ctx.keepSession?.(socket);
+  const claimAll = (why: string): Promise<void> =>
+    enqueue(why, async () => {
+      // Gone meanwhile: its nicknames were let go of.
+      if (!ctx.members.has(socket.id)) return;
+      for (const [room, nickname] of Object.entries(member.nicknames)) {
+        if (!(await store.claimNickname(room, nicknameKey(nickname), holder))) {
+          log.line('store', `nickname of a member here taken by another meanwhile, in ${room}`);
+        }
+      }
+    });
 
   const leaveAll = (): Promise<void> =>
     enqueue('leave', async () => {
@@ -143,16 +181,19 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         if (released) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
       }
     });
-  ctx.members.set(socket.id, leaveAll);
+  ctx.members.set(socket.id, {
+    leave: leaveAll,
+    // Only while connected here: a dropped connection may be taken up by another server meanwhile.
+    reclaim: () => (socket.connected ? claimAll('reclaim') : Promise.resolve()),
+    keepSession,
+  });
 
   if (restored) {
     // Come back through this server: say so, so the server it dropped from does not announce it gone.
-    for (const [room, nickname] of Object.entries(member.nicknames)) {
-      void enqueue('recover', () =>
-        store.claimNickname(room, nicknameKey(nickname), holder).then(() => undefined),
-      );
-    }
+    void claimAll('recover');
   }
+  // Stored from the start, and again as it changes: a server killed outright stores nothing.
+  keepSession();
 
   // Every incoming event spends a token; one notice per throttled streak keeps a
   // flooding client from turning its own flood into a flood of errors.
@@ -190,6 +231,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         return refuse({ code: 'rooms', message: `Como mucho ${limits.roomsPerSocket} salas por conexión.` });
       }
       await socket.join(room.value);
+      keepSession();
       // Joined first, so nothing sent meanwhile is missed; the app keeps one copy of each message by id.
       let history: ChatMessage[] = [];
       try {
@@ -197,7 +239,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       } catch (error) {
         log.line('store', `history of a room not read: ${String(error)}`);
       }
-      for (const message of history) socket.emit('message', message);
+      for (const message of history) toSelf(io, socket).emit('message', message);
     });
   });
 
@@ -222,7 +264,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         log.line('store', `nickname not claimed: ${String(error)}`);
         return refuse({
           code: 'unavailable',
-          message: 'El chat no está disponible ahora. Inténtalo de nuevo.',
+          message: UNAVAILABLE,
           nombres: nickname,
         });
       }
@@ -237,6 +279,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         await store.releaseNickname(room, nicknameKey(previous), socket.id, serverId);
       }
       member.nicknames[room] = nickname;
+      keepSession();
       io.to(room).emit('users-changed', { user: nickname, event: 'joined' });
     });
   });
@@ -259,6 +302,20 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       const from = member.nicknames[room];
       if (from === undefined)
         return refuseMessage({ code: 'no-nickname', message: 'Elige primero un nick.' });
+      let allowed: boolean;
+      try {
+        allowed = await store.takeRoomBudget(room, limits.roomPerSecond);
+      } catch (error) {
+        log.line('store', `room budget not read: ${String(error)}`);
+        return refuseMessage({ code: 'unavailable', message: UNAVAILABLE });
+      }
+      // Refused, never taken and then lost: past the budget the servers could fall behind the room.
+      if (!allowed) {
+        return refuseMessage({
+          code: 'busy',
+          message: 'La sala recibe demasiados mensajes ahora. Espera un momento y vuelve a enviarlo.',
+        });
+      }
       // The sender is always this socket's nickname, whatever the payload claims.
       const message: ChatMessage = {
         id: randomUUID(),
@@ -270,12 +327,15 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         await store.appendHistory(room, message);
       } catch (error) {
         log.line('store', `message not kept: ${String(error)}`);
-        return refuseMessage({
-          code: 'unavailable',
-          message: 'El chat no está disponible ahora. Inténtalo de nuevo.',
-        });
+        return refuseMessage({ code: 'unavailable', message: UNAVAILABLE });
       }
-      io.to(room).emit('message', message);
+      try {
+        await ctx.publish(room, message);
+      } catch (error) {
+        // Members here have it, the other servers' may not: not acknowledged.
+        log.line('store', `message not passed to the other servers: ${String(error)}`);
+        return refuseMessage({ code: 'unavailable', message: UNAVAILABLE });
+      }
       answer?.({ ok: true, id: message.id });
     });
   });
@@ -284,6 +344,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
     ctx.addresses.release(address);
     // The member data is kept: a recovered connection takes it up again.
     if (EXPLICIT_LEAVES.has(reason)) {
+      ctx.forgetSession?.(socket);
       void leaveAll();
       return;
     }

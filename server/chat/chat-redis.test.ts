@@ -1,8 +1,9 @@
 // Two chat servers on one real Redis, as they run behind one address.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from 'redis';
-import type { ChatMessage, UsersChangedNotice } from './chat-protocol';
+import type { ChatMessage, MessageAck, UsersChangedNotice } from './chat-protocol';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
 import {
   ChatClients,
@@ -137,10 +138,11 @@ describe.skipIf(!withRedis)('two chat servers on one Redis', () => {
       const beto = await clients.join(b.url, 'Beto', room);
       const notices = record<UsersChangedNotice>(beto, 'users-changed');
       const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
-      // Nothing behind the balancer until A has stored the session in Redis; then B.
+      // Nothing behind the balancer until A has stored the session in Redis; then B. Sessions are
+      // kept while connected, so both members' are there.
       relay.pointAt(await freePort());
       relay.cutAll();
-      await expect.poll(() => storedSessions(), { timeout: recoveryMs }).toHaveLength(1);
+      await expect.poll(() => storedSessions(), { timeout: recoveryMs }).toHaveLength(2);
       relay.pointAt(b.port);
       expect(await back).toBe(true);
 
@@ -232,4 +234,159 @@ describe.skipIf(!withRedis)('a chat server whose Redis is gone', () => {
       startChatServer({ port: 0, redisUrl: 'redis://127.0.0.1:1', log: () => undefined }),
     ).rejects.toThrow(/cannot be reached/);
   });
+});
+
+describe.skipIf(!withRedis)('a chat server that falls behind the stream the servers share', () => {
+  it('delivers every message the room acknowledged meanwhile to its members once it catches up', async () => {
+    if (!redis) throw new Error('no Redis');
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    // Trimmed at the exact length, not in whole blocks of entries, so a stream sized too short shows.
+    await admin.configSet('stream-node-max-entries', '1');
+    const relay = await startTcpRelay(redis.port);
+    const servers: RunningChatServer[] = [];
+    try {
+      const settings: Partial<ChatServerOptions> = {
+        rooms: [room],
+        recoveryMs: 1000,
+        streamLagMs: 500,
+        limits: { roomPerSecond: 5, burst: 500, perSecond: 500 },
+        log: () => undefined,
+      };
+      const a = await startChatServer({ port: 0, redisUrl: redis.url, ...settings });
+      servers.push(a);
+      const b = await startChatServer({ port: 0, redisUrl: `redis://127.0.0.1:${relay.port}`, ...settings });
+      servers.push(b);
+      const ana = await clients.join(a.url, 'Ana', room);
+      const beto = await clients.join(b.url, 'Beto', room);
+      const toBeto = record<ChatMessage>(beto, 'message');
+
+      // B reads nothing while its network stalls; the room goes on through A, at its budget and past it.
+      relay.freeze();
+      const acked: string[] = [];
+      let refused = 0;
+      for (let i = 0; acked.length < 15; i++) {
+        const ack = (await sendAcked(ana, `m${i}`, room)) as MessageAck;
+        if (ack.ok) acked.push(ack.id);
+        else {
+          expect(ack.error.code).toBe('busy');
+          refused++;
+          await sleep(20);
+        }
+      }
+      expect(refused).toBeGreaterThan(0);
+      expect(toBeto).toEqual([]);
+
+      relay.thaw();
+      await expect.poll(() => toBeto.map((m) => m.id), { timeout: 5000 }).toEqual(acked);
+      await expect.poll(async () => (await fetch(b.url + '/healthz')).status, { timeout: 5000 }).toBe(200);
+    } finally {
+      relay.thaw();
+      clients.closeAll();
+      await Promise.all(servers.map((server) => server.close()));
+      await admin.configSet('stream-node-max-entries', '100');
+      admin.destroy();
+      await relay.close();
+    }
+  }, 30_000);
+});
+
+describe.skipIf(!withRedis)('chat servers whose Redis restarted without its data', () => {
+  it("hold their members' nicknames again, so a newcomer cannot take one", async () => {
+    const own = await startRedisServer();
+    let again: RunningRedis | undefined;
+    const servers: RunningChatServer[] = [];
+    const status = async (server: RunningChatServer) => (await fetch(server.url + '/healthz')).status;
+    try {
+      for (let i = 0; i < 2; i++) {
+        servers.push(await startChatServer({ port: 0, redisUrl: own.url, log: () => undefined }));
+      }
+      const [a, b] = servers as [RunningChatServer, RunningChatServer];
+      const ana = await clients.join(a.url, 'Ana', room);
+
+      await own.stop();
+      await expect.poll(() => status(a)).toBe(503);
+      again = await startRedisServer(own.port);
+      for (const server of servers) await expect.poll(() => status(server), { timeout: 15_000 }).toBe(200);
+
+      const newcomer = await clients.connect(b.url);
+      newcomer.emit('subscribe', room);
+      const refused = nextError(newcomer);
+      newcomer.emit('set-nickname', { nombres: 'ana', room });
+      expect(await refused).toMatchObject({ code: 'taken', nombres: 'ana' });
+      // And Ana goes on being heard under it.
+      const heard = nextMessage(newcomer);
+      ana.emit('add-message', { text: 'sigo siendo yo', room });
+      expect(await heard).toMatchObject({ text: 'sigo siendo yo', from: 'Ana' });
+    } finally {
+      clients.closeAll();
+      await Promise.all(servers.map((server) => server.close()));
+      await again?.stop();
+      await own.stop();
+    }
+  }, 40_000);
+});
+
+/** A chat server in a process of its own, as `npm run chat` runs it, so it can be killed outright. */
+async function spawnChatServer(
+  redisUrl: string,
+  env: Record<string, string>,
+): Promise<{ port: number; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/chat/main.ts'], {
+    env: { ...process.env, CHAT_PORT: String(port), CHAT_REDIS_URL: redisUrl, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Chat server listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`chat server exited (${code})`)));
+  });
+  return { port, process: child };
+}
+
+describe.skipIf(!withRedis)('a chat server killed outright', () => {
+  it('leaves sessions that its members take up again through another server', async () => {
+    if (!redis) throw new Error('no Redis');
+    const recoveryMs = 10_000;
+    const killed = await spawnChatServer(redis.url, { CHAT_RECOVERY_MS: String(recoveryMs) });
+    const relay = await startTcpRelay(killed.port);
+    try {
+      const [b] = await startPair({ recoveryMs });
+      const ana = await clients.join(relay.url, 'Ana', room, {
+        reconnection: true,
+        reconnectionDelay: 100,
+        randomizationFactor: 0,
+      });
+      const beto = await clients.join(b.url, 'Beto', room);
+      const notices = record<UsersChangedNotice>(beto, 'users-changed');
+      const back = new Promise<boolean>((resolve) => ana.once('connect', () => resolve(ana.recovered)));
+
+      relay.pointAt(b.port);
+      const gone = new Promise((resolve) => killed.process.once('exit', resolve));
+      killed.process.kill('SIGKILL');
+      await gone;
+      relay.cutAll();
+      // What was said while she was away reaches her with the session.
+      await sendAcked(beto, 'mientras tanto', room);
+      const missed = nextMessage(ana);
+      expect(await back).toBe(true);
+      expect(await missed).toMatchObject({ text: 'mientras tanto', from: 'Beto' });
+
+      const heard = nextMessage(beto);
+      ana.emit('add-message', { text: 'sigo aquí', room });
+      expect(await heard).toMatchObject({ text: 'sigo aquí', from: 'Ana' });
+      expect(notices).toEqual([]);
+      const stranger = await clients.connect(b.url);
+      stranger.emit('subscribe', room);
+      const refused = nextError(stranger);
+      stranger.emit('set-nickname', { nombres: 'Ana', room });
+      expect((await refused).code).toBe('taken');
+    } finally {
+      killed.process.kill('SIGKILL');
+      clients.closeAll();
+      await relay.close();
+    }
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 import { connect as connectTcp } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatError, ChatMessage, UsersChangedNotice } from './chat-protocol';
+import type { ChatError, ChatMessage, MessageAck, UsersChangedNotice } from './chat-protocol';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from './chat-server';
 import { defaultChatLimits, resolveLimits } from './limits';
 import {
@@ -714,5 +714,43 @@ describe('health', () => {
     expect((await fetch(url() + '/healthz', { method: 'HEAD' })).status).toBe(200);
     expect((await fetch(url() + '/')).status).toBe(404);
     expect((await fetch(url() + '/healthz', { method: 'POST' })).status).toBe(404);
+  });
+});
+
+describe('the room budget', () => {
+  it("refuses messages past the room's budget with the text back, and delivers every one it acknowledged", async () => {
+    // Far more than the room takes, from two members at once; each connection's own limit is out of the way.
+    await start({ limits: { roomPerSecond: 2, burst: 100, perSecond: 100 } });
+    const ana = await join('Ana');
+    const beto = await join('Beto');
+    const delivered = record<ChatMessage>(beto, 'message');
+    const refusals = record<ChatError>(ana, 'chat-error');
+    const sends = [ana, beto, ana, beto, ana, beto, ana, beto].map(
+      (sender, i) => sendAcked(sender, `m${i}`, room) as Promise<MessageAck>,
+    );
+    const acks = await Promise.all(sends);
+
+    const acked = acks.flatMap((ack) => (ack.ok ? [ack.id] : []));
+    const refused = acks.flatMap((ack) => (ack.ok ? [] : [ack.error]));
+    expect(acked.length).toBeGreaterThanOrEqual(2);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const error of refused) {
+      expect(error).toMatchObject({ code: 'busy', text: expect.stringMatching(/^m\d$/) });
+      expect(error.message).toMatch(/demasiados mensajes/);
+    }
+    await expect.poll(() => delivered.map((m) => m.id).sort()).toEqual([...acked].sort());
+    expect(refusals.every((error) => error.code === 'busy')).toBe(true);
+  });
+
+  it("keeps one room's budget from another's", async () => {
+    await start({ limits: { roomPerSecond: 1, burst: 100, perSecond: 100 } });
+    const ana = await join('Ana');
+    const joined = nextNotice(ana);
+    ana.emit('subscribe', otherRoom);
+    ana.emit('set-nickname', { nombres: 'Ana', room: otherRoom });
+    await joined;
+    expect(await sendAcked(ana, 'uno', room)).toMatchObject({ ok: true });
+    expect(await sendAcked(ana, 'dos', room)).toMatchObject({ ok: false, error: { code: 'busy' } });
+    expect(await sendAcked(ana, 'tres', otherRoom)).toMatchObject({ ok: true });
   });
 });

@@ -9,13 +9,14 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { Server } from 'socket.io';
+import { roomPublisher, sessionIdOf, sessionKeeper, watchReads } from './adapter-hooks';
 import { serveMember, type ChatContext, type ChatIo } from './chat-member';
 import type { ClientToServerEvents, ServerToClientEvents } from './chat-protocol';
 import type { ChatStore } from './chat-store';
 import { defaultHistoryBounds, type HistoryBounds } from './history';
 import { AddressCounter, resolveLimits, ThrottledLog, type ChatLimits } from './limits';
 import { MemoryChatStore } from './memory-chat-store';
-import { connectRedis, type Backend } from './redis-backend';
+import { connectRedis, streamLength, type Backend } from './redis-backend';
 import { defaultRooms } from './rooms';
 import { withTimeout } from './with-timeout';
 
@@ -33,6 +34,11 @@ export interface ChatServerOptions {
   /** How long a dropped connection may come back in its rooms before it is announced as gone. */
   recoveryMs?: number;
   history?: Partial<HistoryBounds>;
+  /**
+   * How far behind the stream the servers share this server may read before it says it is behind
+   * (in /healthz and its log). The stream keeps the recovery window and this much more.
+   */
+  streamLagMs?: number;
   /** Behind a load balancer: take the client's address from the last X-Forwarded-For entry. */
   trustProxy?: boolean;
   /** Where refusals and store errors are logged (throttled). */
@@ -58,6 +64,7 @@ export const defaultCorsOrigins: readonly string[] = [
 ];
 
 const DEFAULT_RECOVERY_MS = 2 * 60 * 1000;
+const DEFAULT_STREAM_LAG_MS = 10_000;
 const HEARTBEAT_MS = 5000;
 const SHUTDOWN_FLUSH_MS = 2000;
 // How long a websocket may take to answer the closing handshake at shutdown. A phone that lost its
@@ -80,15 +87,20 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     size: positive(options.history?.size) ?? defaultHistoryBounds.size,
     maxAgeMs: positive(options.history?.maxAgeMs) ?? defaultHistoryBounds.maxAgeMs,
   };
+  const streamLagMs = positive(options.streamLagMs) ?? DEFAULT_STREAM_LAG_MS;
   const log = new ThrottledLog(options.log);
   const serverId = randomUUID();
+  const rooms = new Set(options.rooms ?? defaultRooms);
 
   const backend: Backend = options.redisUrl
-    ? await connectRedis(options.redisUrl, history, log)
+    ? await connectRedis(options.redisUrl, history, log, {
+        maxLen: streamLength(rooms.size, limits.roomPerSecond, recoveryMs + streamLagMs),
+      })
     : { store: new MemoryChatStore(history), close: () => Promise.resolve() };
   const { store } = backend;
+  const health = new HealthState();
 
-  const httpServer = createServer((req, res) => void answerHttp(req, res, store));
+  const httpServer = createServer((req, res) => void answerHttp(req, res, store, health));
   const sockets = trackSockets(httpServer);
   const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
@@ -100,11 +112,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     ...(backend.adapter ? { adapter: backend.adapter } : {}),
   });
 
+  const keepSession = backend.adapter ? sessionKeeper(io) : undefined;
+  const { forgetSession } = backend;
   const ctx: ChatContext = {
     io,
     store,
     limits,
-    rooms: new Set(options.rooms ?? defaultRooms),
+    rooms,
     serverId,
     recoveryMs,
     trustProxy: options.trustProxy ?? false,
@@ -113,9 +127,21 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     leaving: new Map(),
     owedReleases: [],
     members: new Map(),
+    publish: roomPublisher(io),
+    ...(keepSession ? { keepSession } : {}),
+    ...(forgetSession
+      ? {
+          forgetSession: (socket) => {
+            const pid = sessionIdOf(socket);
+            if (pid !== undefined) forgetSession(pid);
+          },
+        }
+      : {}),
   };
   io.on('connection', (socket) => serveMember(ctx, socket));
 
+  // Says this server is alive, and holds its members' nicknames again: after Redis restarted
+  // without its data, they would otherwise be free for anyone.
   const beat = async () => {
     try {
       await store.heartbeat(serverId);
@@ -124,18 +150,46 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
           log.line('store', `nickname not released: ${String(error)}`),
         );
       }
+      await Promise.all([...ctx.members.values()].map((member) => member.reclaim()));
     } catch (error) {
       log.line('store', String(error));
     }
   };
   await beat();
-  const heartbeat = setInterval(() => void beat(), HEARTBEAT_MS);
-  heartbeat.unref();
+  const timers = [setInterval(() => void beat(), HEARTBEAT_MS)];
+  // Healthy again only once the nicknames are held again.
+  backend.onReconnect?.(() => void health.while("taking its members' nicknames back", beat()));
+  if (keepSession) {
+    // Stored sessions live for the recovery window; refreshed well within it.
+    const refresh = () => {
+      for (const socket of io.of('/').sockets.values()) keepSession(socket);
+    };
+    timers.push(setInterval(refresh, Math.min(HEARTBEAT_MS, recoveryMs / 4)));
+  }
+  const { watch } = backend;
+  if (watch) {
+    watchReads(io, (id) => watch.read(id));
+    const check = async () => {
+      try {
+        const lag = await watch.lag();
+        const behind = lag.trimmedPastReader
+          ? 'the shared stream was trimmed past what this server has read'
+          : lag.behindMs > streamLagMs
+            ? `behind the shared stream by ${lag.behindMs} ms`
+            : undefined;
+        if (health.set('stream', behind)) log.line('stream', behind ?? 'caught up with the shared stream');
+      } catch {
+        // Redis away: /healthz says so already.
+      }
+    };
+    timers.push(setInterval(() => void check(), Math.min(1000, streamLagMs / 2)));
+  }
+  for (const timer of timers) timer.unref();
 
   try {
     await listen(httpServer, options.port, host);
   } catch (error) {
-    clearInterval(heartbeat);
+    for (const timer of timers) clearInterval(timer);
     await closeIo(io, httpServer, sockets);
     await store.close(serverId);
     await backend.close();
@@ -149,11 +203,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
     serverId,
     io,
     close: async () => {
-      clearInterval(heartbeat);
+      for (const timer of timers) clearInterval(timer);
       // Everyone here is gone now, those whose connection dropped included: tell the rooms at once.
       for (const { timer } of ctx.leaving.values()) clearTimeout(timer);
       ctx.leaving.clear();
-      await Promise.all([...ctx.members.values()].map((leave) => leave()));
+      await Promise.all([...ctx.members.values()].map((member) => member.leave()));
       await flushed(io, SHUTDOWN_FLUSH_MS);
       await closeIo(io, httpServer, sockets);
       await store.close(serverId);
@@ -162,19 +216,50 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   };
 }
 
-async function answerHttp(req: IncomingMessage, res: ServerResponse, store: ChatStore): Promise<void> {
+/** What keeps this server from serving well besides its store, each with its reason. */
+class HealthState {
+  private readonly problems = new Map<string, string>();
+
+  /** Sets or clears the problem of one kind; true when that changed anything. */
+  set(kind: string, problem: string | undefined): boolean {
+    if (this.problems.get(kind) === problem) return false;
+    if (problem === undefined) this.problems.delete(kind);
+    else this.problems.set(kind, problem);
+    return true;
+  }
+
+  async while(problem: string, work: Promise<unknown>): Promise<void> {
+    this.set(problem, problem);
+    try {
+      await work;
+    } finally {
+      this.set(problem, undefined);
+    }
+  }
+
+  first(): string | undefined {
+    return this.problems.values().next().value;
+  }
+}
+
+async function answerHttp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: ChatStore,
+  health: HealthState,
+): Promise<void> {
   const path = (req.url ?? '').split('?')[0];
   if (path !== '/healthz' || (req.method !== 'GET' && req.method !== 'HEAD')) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
     return;
   }
-  const healthy = await store.healthy().catch(() => false);
+  const problem = (await store.healthy().catch(() => false)) ? health.first() : 'store unavailable';
   res
-    .writeHead(healthy ? 200 : 503, {
+    .writeHead(problem === undefined ? 200 : 503, {
       'content-type': 'text/plain; charset=utf-8',
       'cache-control': 'no-store',
     })
-    .end(healthy ? 'ok\n' : 'store unavailable\n');
+    .end(`${problem ?? 'ok'}\n`);
 }
 
 function listen(httpServer: HttpServer, port: number, host: string): Promise<void> {

@@ -31,6 +31,8 @@ describe('readChatSettings', () => {
       CHAT_MAX_CONNECTIONS_PER_ADDRESS: '200',
       CHAT_HISTORY_SIZE: '20',
       CHAT_HISTORY_MAX_AGE_MS: '3600000',
+      CHAT_ROOM_MESSAGES_PER_SECOND: '40',
+      CHAT_STREAM_LAG_MS: '5000',
     });
     expect(settings).toEqual({
       ok: true,
@@ -41,7 +43,8 @@ describe('readChatSettings', () => {
         rooms: ['Sala A', 'Sala B'],
         trustProxy: true,
         recoveryMs: 30000,
-        limits: { roomsPerSocket: 2, connectionsPerAddress: 200 },
+        streamLagMs: 5000,
+        limits: { roomsPerSocket: 2, connectionsPerAddress: 200, roomPerSecond: 40 },
         history: { size: 20, maxAgeMs: 3600000 },
       },
     });
@@ -53,6 +56,7 @@ describe('readChatSettings', () => {
     ['CHAT_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['CHAT_MAX_ROOMS_PER_SOCKET', '-3'],
     ['CHAT_RECOVERY_MS', '1.5'],
+    ['CHAT_ROOM_MESSAGES_PER_SECOND', '0'],
     ['CHAT_REDIS_URL', 'http://redis.internal'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     const settings = readChatSettings({ [key]: value });

@@ -40,7 +40,9 @@ export function readChatSettings(env: Env): ChatSettings {
   const limits = {
     roomsPerSocket: whole(env, 'CHAT_MAX_ROOMS_PER_SOCKET', errors),
     connectionsPerAddress: whole(env, 'CHAT_MAX_CONNECTIONS_PER_ADDRESS', errors),
+    roomPerSecond: whole(env, 'CHAT_ROOM_MESSAGES_PER_SECOND', errors),
   };
+  const streamLagMs = whole(env, 'CHAT_STREAM_LAG_MS', errors);
   const recoveryMs = whole(env, 'CHAT_RECOVERY_MS', errors);
   const history = {
     size: whole(env, 'CHAT_HISTORY_SIZE', errors),
@@ -60,6 +62,7 @@ export function readChatSettings(env: Env): ChatSettings {
   if (redisUrl) options.redisUrl = redisUrl;
   if (rooms) options.rooms = rooms;
   if (recoveryMs !== undefined) options.recoveryMs = recoveryMs;
+  if (streamLagMs !== undefined) options.streamLagMs = streamLagMs;
   return { ok: true, options };
 }
 

@@ -85,6 +85,13 @@ describe.each(stores)('the %s chat store', (_name, available, make) => {
     expect(await store.recentHistory('Canalora Chile', NOW)).toEqual([]);
   });
 
+  it.skipIf(!available)("spends a room's budget room by room, and refills it with time", async () => {
+    expect(await store.takeRoomBudget(room, 1)).toBe(true);
+    expect(await store.takeRoomBudget(room, 1)).toBe(false);
+    expect(await store.takeRoomBudget('Canalora Brasil', 1)).toBe(true);
+    await expect.poll(() => store.takeRoomBudget(room, 1), { timeout: 3000, interval: 100 }).toBe(true);
+  });
+
   it.skipIf(!available)('is healthy while it can serve', async () => {
     expect(await store.healthy()).toBe(true);
   });
@@ -102,6 +109,16 @@ describe.skipIf(!withRedis)('the Redis chat store with several servers', () => {
     expect(await store.claimNickname(room, 'ana', eve)).toBe(false);
     await store.close('A');
     expect(await store.claimNickname(room, 'ana', eve)).toBe(true);
+  });
+
+  it('spends one budget per room for all the servers', async () => {
+    if (!client) throw new Error('no Redis');
+    await client.flushAll();
+    const [a, b] = [new RedisChatStore(client, bounds), new RedisChatStore(client, bounds)];
+    expect(await a.takeRoomBudget(room, 2)).toBe(true);
+    expect(await b.takeRoomBudget(room, 2)).toBe(true);
+    expect(await a.takeRoomBudget(room, 2)).toBe(false);
+    expect(await b.takeRoomBudget(room, 2)).toBe(false);
   });
 
   it('drops stored entries that are not whole messages', async () => {

@@ -18,6 +18,11 @@ export interface ChatStore {
   claimNickname(room: string, key: string, holder: NicknameHolder): Promise<boolean>;
   /** Lets go of `key` if `socket` on `server` still holds it; true when it did. */
   releaseNickname(room: string, key: string, socket: string, server: string): Promise<boolean>;
+  /**
+   * Spends one of the room's messages for this second, shared by every server on the store: up to
+   * `perSecond` a second, and as many at once. False when the room is at its budget.
+   */
+  takeRoomBudget(room: string, perSecond: number): Promise<boolean>;
   appendHistory(room: string, message: ChatMessage): Promise<void>;
   /** The room's recent messages, oldest first. */
   recentHistory(room: string, now: number): Promise<ChatMessage[]>;

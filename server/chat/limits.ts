@@ -11,6 +11,11 @@ export interface ChatLimits {
   roomsPerSocket: number;
   /** Open connections from one address. Phones behind a carrier's NAT share addresses, so it is generous. */
   connectionsPerAddress: number;
+  /**
+   * Messages a second one room takes as a whole, over every server: what its members can read, and
+   * what the servers' shared stream is sized for. Past it, a message is refused, never dropped.
+   */
+  roomPerSecond: number;
 }
 
 export const defaultChatLimits: Readonly<ChatLimits> = Object.freeze({
@@ -22,6 +27,7 @@ export const defaultChatLimits: Readonly<ChatLimits> = Object.freeze({
   perSecond: 3,
   roomsPerSocket: 5,
   connectionsPerAddress: 50,
+  roomPerSecond: 20,
 });
 
 /** Fills in defaults and drops values that would disable a limit by accident (zero, below, not a number). */

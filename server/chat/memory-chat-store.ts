@@ -1,11 +1,13 @@
 import type { ChatMessage } from './chat-protocol';
 import type { ChatStore, NicknameHolder } from './chat-store';
 import { recentMessages, type HistoryBounds } from './history';
+import { TokenBucket } from './token-bucket';
 
 /** The embedded default: one server, everything in this process. */
 export class MemoryChatStore implements ChatStore {
   private readonly nicknames = new Map<string, Map<string, NicknameHolder>>();
   private readonly history = new Map<string, ChatMessage[]>();
+  private readonly budgets = new Map<string, TokenBucket>();
 
   constructor(private readonly bounds: HistoryBounds) {}
 
@@ -27,6 +29,12 @@ export class MemoryChatStore implements ChatStore {
     held.delete(key);
     if (held.size === 0) this.nicknames.delete(room);
     return Promise.resolve(true);
+  }
+
+  takeRoomBudget(room: string, perSecond: number): Promise<boolean> {
+    let bucket = this.budgets.get(room);
+    if (!bucket) this.budgets.set(room, (bucket = new TokenBucket(perSecond, perSecond)));
+    return Promise.resolve(bucket.take());
   }
 
   appendHistory(room: string, message: ChatMessage): Promise<void> {

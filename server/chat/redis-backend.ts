@@ -7,18 +7,38 @@ import { redactedUrl } from './chat-settings';
 import type { HistoryBounds } from './history';
 import type { ThrottledLog } from './limits';
 import { RedisChatStore, type RedisClient } from './redis-chat-store';
+import { StreamWatch } from './stream-watch';
 import { withTimeout } from './with-timeout';
 
 const REDIS_CONNECT_MS = 5000;
+// The adapter's own defaults, named here because the server reads the stream and the sessions too.
+const STREAM = 'socket.io';
+const SESSION_PREFIX = 'sio:session:';
 
 /** Where a chat server keeps what it shares: its store, and the socket.io adapter that links it to the others. */
 export interface Backend {
   store: ChatStore;
   adapter?: ReturnType<typeof createAdapter>;
+  /** How far this server's reader is behind the stream the servers share. */
+  watch?: StreamWatch;
+  /** Drops a stored session that must not be taken up again (its member said goodbye). */
+  forgetSession?(pid: string): void;
+  /** Called each time the store's connection is back after it was lost. */
+  onReconnect?(listener: () => void): void;
   close(): Promise<void>;
 }
 
-export async function connectRedis(url: string, history: HistoryBounds, log: ThrottledLog): Promise<Backend> {
+export interface StreamSizing {
+  /** Entries the stream keeps: enough for the recovery window at the highest rate the rooms take. */
+  maxLen: number;
+}
+
+export async function connectRedis(
+  url: string,
+  history: HistoryBounds,
+  log: ThrottledLog,
+  sizing: StreamSizing,
+): Promise<Backend> {
   // Both clients fail at once while Redis is away, instead of queueing: a nickname or a message
   // is refused, and what the adapter cannot publish still reaches this server's own members.
   let connected = false;
@@ -42,10 +62,22 @@ export async function connectRedis(url: string, history: HistoryBounds, log: Thr
     for (const client of clients) if (client.isOpen) client.destroy();
     throw new Error(`Redis at ${redactedUrl(url)} cannot be reached: ${String(error)}`);
   }
+  const publisher = unfailing(adapterClient, log);
   return {
     store: new RedisChatStore(storeClient, history),
-    // Short blocking reads, so a stopped server's reader lets go of Redis soon.
-    adapter: createAdapter(unfailing(adapterClient, log), { blockTimeInMs: 1000 }),
+    adapter: createAdapter(publisher, {
+      streamName: STREAM,
+      sessionKeyPrefix: SESSION_PREFIX,
+      maxLen: sizing.maxLen,
+      // Short blocking reads, so a stopped server's reader lets go of Redis soon.
+      blockTimeInMs: 1000,
+    }),
+    watch: new StreamWatch(storeClient, STREAM),
+    // Through the adapter's own client, so it lands after any copy of the session the adapter wrote.
+    forgetSession: (pid) => void publisher.del(SESSION_PREFIX + pid),
+    onReconnect: (listener) => {
+      storeClient.on('ready', listener);
+    },
     close: async () => {
       for (const client of clients) {
         // Gracefully while Redis answers, so nothing in flight is cut off.
@@ -56,10 +88,21 @@ export async function connectRedis(url: string, history: HistoryBounds, log: Thr
   };
 }
 
+/**
+ * The stream's length for a recovery window: every room at its budget, as many notices again, and
+ * the servers' heartbeats, for the window and the lag a server may have before it says it is behind.
+ */
+export function streamLength(rooms: number, roomPerSecond: number, keepMs: number): number {
+  const HEARTBEATS_PER_SECOND = 1;
+  const perSecond = rooms * roomPerSecond * 2 + HEARTBEATS_PER_SECOND;
+  // The bucket starts full, so a second's worth more may come at once.
+  return Math.ceil(perSecond * (keepMs / 1000 + 1));
+}
+
 // The adapter fires some commands without looking at their outcome (saving a dropped connection's
 // session, publishing to other servers); while Redis is away their rejections must not go unhandled.
 function unfailing(client: RedisClient, log: ThrottledLog): RedisClient {
-  const unwatched = new Set(['set', 'SET', 'publish', 'PUBLISH', 'sPublish', 'SPUBLISH']);
+  const unwatched = new Set(['set', 'SET', 'del', 'DEL', 'publish', 'PUBLISH', 'sPublish', 'SPUBLISH']);
   return new Proxy(client, {
     get(target, prop) {
       const value: unknown = Reflect.get(target, prop);

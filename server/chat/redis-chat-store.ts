@@ -10,6 +10,7 @@ const PREFIX = 'canalora:chat:';
 const nicknamesKey = (room: string) => `${PREFIX}nicknames:${room}`;
 const historyKey = (room: string) => `${PREFIX}history:${room}`;
 const serverKey = (server: string) => `${PREFIX}server:${server}`;
+const budgetKey = (room: string) => `${PREFIX}budget:${room}`;
 // A server that has not said it is alive for this long is taken as gone.
 const SERVER_TTL_MS = 15_000;
 
@@ -32,6 +33,25 @@ if held.socket ~= ARGV[2] or held.server ~= ARGV[3] then return 0 end
 redis.call('HDEL', KEYS[1], ARGV[1])
 return 1`;
 
+// A token bucket per room on Redis's own clock, so every server spends from the same one: full at
+// `perSecond` tokens, refilled at `perSecond` a second.
+const TAKE_BUDGET = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local rate = tonumber(ARGV[1])
+local state = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens = tonumber(state[1]) or rate
+local at = tonumber(state[2]) or now
+tokens = math.min(rate, tokens + math.max(0, now - at) * rate / 1000)
+local taken = 0
+if tokens >= 1 then
+  tokens = tokens - 1
+  taken = 1
+end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
+redis.call('PEXPIRE', KEYS[1], 2000)
+return taken`;
+
 /** Several chat servers on one Redis: nicknames and history are shared, the servers' liveness kept with a TTL. */
 export class RedisChatStore implements ChatStore {
   constructor(
@@ -53,6 +73,14 @@ export class RedisChatStore implements ChatStore {
       arguments: [key, socket, server],
     });
     return released === 1;
+  }
+
+  async takeRoomBudget(room: string, perSecond: number): Promise<boolean> {
+    const taken = await this.client.eval(TAKE_BUDGET, {
+      keys: [budgetKey(room)],
+      arguments: [String(perSecond)],
+    });
+    return taken === 1;
   }
 
   async appendHistory(room: string, message: ChatMessage): Promise<void> {

@@ -120,13 +120,13 @@ describe('AppRoot', () => {
     }
 
     it.each([
-      [1, ['TV', 'Cerrar Session', 'Cambiar de Pais', 'Terminos y condiciones']],
-      [0, ['TV', 'Cambiar de Pais', 'Terminos y condiciones']],
-      [undefined, ['TV', 'Cambiar de Pais', 'Terminos y condiciones']],
-      ['1', ['TV', 'Cambiar de Pais', 'Terminos y condiciones']],
-    ])('with login %j lists %j under "Menu"', async (login, titles) => {
+      [1, ['TV', 'Cerrar sesión', 'Cambiar de país', 'Términos y condiciones']],
+      [0, ['TV', 'Cambiar de país', 'Términos y condiciones']],
+      [undefined, ['TV', 'Cambiar de país', 'Términos y condiciones']],
+      ['1', ['TV', 'Cambiar de país', 'Términos y condiciones']],
+    ])('with login %j lists %j under "Menú"', async (login, titles) => {
       const { host, items } = await menu(login === undefined ? {} : { login });
-      expect(host.querySelector('ion-menu ion-title')?.textContent).toBe('Menu');
+      expect(host.querySelector('ion-menu ion-title')?.textContent).toBe('Menú');
       expect(items.map((i) => i.textContent?.trim())).toEqual(titles);
     });
 

@@ -19,7 +19,7 @@ export function appRootView(root: AppRoot, withMenu = true) {
 function menuContent(root: AppRoot) {
   return html`
     <ion-header>
-      <ion-toolbar color="primary"><ion-title class="menu-heading">Menu</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title class="menu-heading">Menú</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list>
@@ -32,15 +32,15 @@ function menuContent(root: AppRoot) {
         ${
           root.login === 1
             ? html`<ion-item button @click=${() => root.cerrarSession()}
-                >${menuIcon('log-out-outline')}<ion-label>Cerrar Session</ion-label></ion-item
+                >${menuIcon('log-out-outline')}<ion-label>Cerrar sesión</ion-label></ion-item
               >`
             : null
         }
         <ion-item button @click=${() => root.openPage('pais')}
-          >${menuIcon('globe-outline')}<ion-label>Cambiar de Pais</ion-label></ion-item
+          >${menuIcon('globe-outline')}<ion-label>Cambiar de país</ion-label></ion-item
         >
         <ion-item button @click=${() => root.openPage('Terminos')}
-          >${menuIcon('document-text-outline')}<ion-label>Terminos y condiciones</ion-label></ion-item
+          >${menuIcon('document-text-outline')}<ion-label>Términos y condiciones</ion-label></ion-item
         >
       </ion-list>
     </ion-content>

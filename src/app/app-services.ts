@@ -8,6 +8,7 @@ import type { BrowserOpener } from '../platform/browser-opener';
 import type { ChatSocket } from '../platform/chat-socket';
 import type { DeviceInfo } from '../platform/device-info';
 import type { RadioPlayer } from '../platform/radio-player';
+import type { SleepTimer } from '../platform/radio-sleep-timer';
 import type { SettingsStore } from '../platform/settings-store';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { FuncApi } from '../providers/func-provider';
@@ -28,6 +29,8 @@ export interface AppServices {
   audio: AudioPlayerFactory;
   /** The one radio of the app, whichever page started it. */
   radio: RadioPlayer;
+  /** Stops that radio after a chosen time. */
+  sleepTimer: SleepTimer;
   share: ShareSheet;
   /** The browser's or the phone's back button. */
   backButton: BackButton;

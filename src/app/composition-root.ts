@@ -4,10 +4,12 @@ import { BootCopyStore, bootCopyTag, browserStorage } from './boot-copy/boot-cop
 import type { EditionConfig } from './config/edition-config';
 import { IonNavController } from './nav-controller';
 import { PAGE_REGISTRY } from './page-registry';
-import { browserMediaSession } from '../platform/media-session';
+import { selectMediaSession } from '../platform/media-session-native';
 import { browserNetworkStatus } from '../platform/network-status';
 import { ionicOverlays } from '../platform/overlays-ionic';
 import { RadioPlayer } from '../platform/radio-player';
+import { documentWakeups, SleepTimer } from '../platform/radio-sleep-timer';
+import { eventSourceSongTitles } from '../platform/radio-song-titles';
 import { selectAdsClient } from '../platform/select-ads-client';
 import { selectAudioPlayerFactory } from '../platform/select-audio-player';
 import { selectBackButton } from '../platform/select-back-button';
@@ -24,6 +26,12 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
   const func = new FuncProvider(config, ionicOverlays, platform.browser, platform.device, platform.push);
   const audio = selectAudioPlayerFactory();
   const backButton = selectBackButton();
+  const radio = new RadioPlayer(
+    audio,
+    selectMediaSession(),
+    browserNetworkStatus(),
+    eventSourceSongTitles(config.apiUrl),
+  );
   let socket: ChatSocket | undefined;
   const bootCopy = new BootCopyStore(
     browserStorage(),
@@ -45,7 +53,8 @@ export function composeServices(config: EditionConfig, navHost: () => HTMLIonNav
     ads: selectAdsClient(config, platform.device),
     browser: platform.browser,
     audio,
-    radio: new RadioPlayer(audio, browserMediaSession(), browserNetworkStatus()),
+    radio,
+    sleepTimer: new SleepTimer(radio, undefined, documentWakeups()),
     share: platform.share((text) => func.mensage(text)),
     backButton,
     chatSocket: () => (socket ??= createChatSocket(config.chatUrl)),

@@ -90,6 +90,10 @@ class HtmlAudioPlayer implements AudioPlayer {
     audio.remove();
   }
 
+  setVolume(volume: number): void {
+    this.audio.volume = volume;
+  }
+
   private listen(type: string, handler: () => void): void {
     this.audio.addEventListener(type, handler);
     this.unsubscribe.push(() => this.audio.removeEventListener(type, handler));

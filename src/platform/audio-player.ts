@@ -2,6 +2,8 @@ export interface AudioPlayer {
   play(): void;
   /** Stops for good and releases the stream; a stopped player never plays again. */
   stop(): void;
+  /** The sound's level, 0 to 1 (phones may keep their own level and ignore it). */
+  setVolume?(volume: number): void;
 }
 
 export interface AudioPlayerListeners {

@@ -52,6 +52,23 @@ describe('NativeBackButton', () => {
     expect(goHome).not.toHaveBeenCalled();
   });
 
+  it("on home with a step back of the page's own runs it, then leaves; a new root drops it", async () => {
+    const inner = vi.fn(() => button.withinPage(undefined));
+    button.showing('', true);
+    button.withinPage(inner);
+    press(doc);
+    await settle();
+    expect([inner.mock.calls.length, app.exitApp.mock.calls.length]).toEqual([1, 0]);
+    press(doc);
+    await settle();
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
+    button.withinPage(inner);
+    button.showing('chat', false);
+    press(doc);
+    expect(goHome).toHaveBeenCalledTimes(1);
+    expect(inner).toHaveBeenCalledTimes(1);
+  });
+
   it('gives way to an open alert or menu, which Ionic closes first', () => {
     button.showing('chat', false);
     doc.addEventListener('ionBackButton', (e) =>

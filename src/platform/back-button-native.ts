@@ -10,6 +10,7 @@ import { nativeFire } from './native-call';
  */
 export class NativeBackButton implements BackButton {
   private home = true;
+  private inner: (() => void) | undefined;
 
   constructor(
     private readonly doc: Pick<Document, 'addEventListener'> = document,
@@ -18,15 +19,21 @@ export class NativeBackButton implements BackButton {
 
   showing(segment: string, home: boolean): void {
     this.home = home;
+    this.inner = undefined;
     // No entries of our own: the web view's history must not take the press.
     this.win.history.replaceState(null, '', '#/' + segment);
+  }
+
+  withinPage(back: (() => void) | undefined): void {
+    this.inner = back;
   }
 
   onBack(goHome: () => void): void {
     // The plugin passes the press on to the page only while it has a listener of its own.
     nativeFire('Back button listener', () => App.addListener('backButton', () => undefined));
     onBackButtonEvent(this.doc, () => {
-      if (this.home) nativeFire('App exit', () => App.exitApp());
+      if (this.inner) this.inner();
+      else if (this.home) nativeFire('App exit', () => App.exitApp());
       else goHome();
     });
   }

@@ -128,6 +128,37 @@ describe('HistoryBackButton', () => {
     expect(tab.current).toEqual({ state: null, url: '#/' });
   });
 
+  it('home with a step back of its own takes one back for it, then leaves the app', async () => {
+    const { button, wentHome } = setUp();
+    const steps: number[] = [];
+    const stepBack = () => {
+      steps.push(1);
+      button.withinPage(undefined);
+    };
+    button.withinPage(stepBack);
+    // Another tab, then the settings: still one entry.
+    button.withinPage(stepBack);
+    expect(tab.entries.map((e) => e.state !== null)).toEqual([false, false, true]);
+    tab.back();
+    await tick();
+    expect([steps.length, wentHome.length]).toEqual([1, 0]);
+    expect(tab.current).toEqual({ state: null, url: '#/' });
+    tab.back();
+    await tick();
+    expect(tab.current.url).toBe('about:blank');
+    expect(steps).toHaveLength(1);
+  });
+
+  it('leaving home for a page while on another tab keeps one entry, and back leads home', async () => {
+    const { button, wentHome } = setUp();
+    button.withinPage(() => button.withinPage(undefined));
+    button.showing('chat', false);
+    expect(tab.entries.map((e) => e.url)).toEqual(['about:blank', '#/', '#/chat']);
+    tab.back();
+    await tick();
+    expect(wentHome).toHaveLength(1);
+  });
+
   /** An overlay as Ionic registers it on a back press while it is open: it closes. */
   function openOverlay(priority: number) {
     const overlay = { open: true };
@@ -155,6 +186,23 @@ describe('HistoryBackButton', () => {
     tab.back();
     await tick();
     expect(wentHome).toHaveLength(1);
+    expect(tab.current).toEqual({ state: null, url: '#/' });
+  });
+
+  it('back with the menu open on another home tab closes the menu, then goes to the first tab', async () => {
+    const { button, wentHome } = setUp();
+    const steps: number[] = [];
+    button.withinPage(() => {
+      steps.push(1);
+      button.withinPage(undefined);
+    });
+    const menu = openOverlay(99);
+    tab.back();
+    await tick();
+    expect([menu.open, steps.length]).toEqual([false, 0]);
+    tab.back();
+    await tick();
+    expect([steps.length, wentHome.length]).toEqual([1, 0]);
     expect(tab.current).toEqual({ state: null, url: '#/' });
   });
 

@@ -19,6 +19,7 @@ const isPageEntry = (state: unknown): boolean =>
 export class HistoryBackButton implements BackButton {
   private home = true;
   private segment = '';
+  private inner: (() => void) | undefined;
   /** Our own steps back still to arrive as popstate. */
   private pendingBacks = 0;
 
@@ -28,9 +29,28 @@ export class HistoryBackButton implements BackButton {
   ) {}
 
   showing(segment: string, home: boolean): void {
-    const { history } = this.win;
     this.home = home;
     this.segment = segment;
+    this.inner = undefined;
+    this.sync();
+  }
+
+  withinPage(back: (() => void) | undefined): void {
+    const changed = (back === undefined) !== (this.inner === undefined);
+    this.inner = back;
+    if (changed) this.sync();
+  }
+
+  /** Whether back leaves the app: on home, with no step back within it. */
+  private get leaves(): boolean {
+    return this.home && this.inner === undefined;
+  }
+
+  // Home, where back leaves, has no entry of ours; anywhere else has one.
+  private sync(): void {
+    const { history } = this.win;
+    const home = this.leaves;
+    const segment = this.segment;
     const onPageEntry = isPageEntry(history.state) && this.pendingBacks === 0;
     if (home) {
       // Take back the entry a page added, so the next back leaves the app.
@@ -46,19 +66,20 @@ export class HistoryBackButton implements BackButton {
     let reachedPage = false;
     onBackButtonEvent(this.doc, () => {
       reachedPage = true;
-      goHome();
+      if (this.inner) this.inner();
+      else goHome();
     });
     this.win.addEventListener('popstate', () => {
       const { history } = this.win;
       if (this.pendingBacks > 0) {
         this.pendingBacks -= 1;
         // A page was opened while our step back was on its way: it gets its entry now.
-        if (this.pendingBacks === 0 && !this.home) {
+        if (this.pendingBacks === 0 && !this.leaves) {
           history.pushState({ [PAGE_ENTRY]: true }, '', '#/' + this.segment);
         }
         return;
       }
-      if (this.home || isPageEntry(history.state)) return;
+      if (this.leaves || isPageEntry(history.state)) return;
       reachedPage = false;
       fireBackButtonEvent(this.doc);
       // A dialog or the menu took the press: the page stays, with its step back.

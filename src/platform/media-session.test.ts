@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMediaSession, noMediaSession } from './media-session';
+import { browserMediaSession, noMediaSession, type MediaControls } from './media-session';
+import { nativeMediaSession, type MediaControlsPlugin } from './media-session-native';
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit) {}
 }
 
-function fakeNavigator(known: string[] = ['pause', 'stop']) {
+function fakeNavigator(known: string[] = ['play', 'pause', 'stop']) {
   const handlers = new Map<string, (() => void) | null>();
   const session = {
     metadata: null as unknown,
@@ -18,33 +19,107 @@ function fakeNavigator(known: string[] = ['pause', 'stop']) {
   return { nav: { mediaSession: session } as unknown as Navigator, session, handlers };
 }
 
+const controls = (): MediaControls & { calls: string[] } => {
+  const calls: string[] = [];
+  return {
+    calls,
+    play: () => calls.push('play'),
+    pause: () => calls.push('pause'),
+    stop: () => calls.push('stop'),
+  };
+};
+
+const station = { name: 'Radio Uno', artwork: 'https://files.example/uno.png', id: '501' };
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('browserMediaSession', () => {
+describe('the lock screen on the web', () => {
   it('does nothing where the browser has no media session', () => {
     vi.stubGlobal('MediaMetadata', FakeMetadata);
     expect(browserMediaSession({} as Navigator)).toBe(noMediaSession);
     expect(browserMediaSession(undefined)).toBe(noMediaSession);
   });
 
-  it('shows the radio, wires pause and stop to the stop, and clears it all', () => {
+  it('shows the song over the station, paused or playing, wires its buttons to the player, and clears', () => {
     vi.stubGlobal('MediaMetadata', FakeMetadata);
-    const { nav, session, handlers } = fakeNavigator(['pause']);
+    const { nav, session, handlers } = fakeNavigator(['play', 'pause']);
     const media = browserMediaSession(nav);
-    const stop = vi.fn();
-    media.show({ title: 'Radio Uno', artwork: 'https://files.example/uno.png' }, stop);
+    const buttons = controls();
+    media.show({ station, playing: true }, buttons);
     expect(session.metadata).toEqual(
-      new FakeMetadata({ title: 'Radio Uno', artwork: [{ src: 'https://files.example/uno.png' }] }),
+      new FakeMetadata({ title: 'Radio Uno', artist: '', artwork: [{ src: station.artwork }] }),
     );
-    expect(session.playbackState).toBe('playing');
-    // A browser that does not know "stop" still gets "pause".
+    media.show({ station, song: 'Artista - Canción', playing: false }, buttons);
+    expect(session.metadata).toEqual(
+      new FakeMetadata({
+        title: 'Artista - Canción',
+        artist: 'Radio Uno',
+        artwork: [{ src: station.artwork }],
+      }),
+    );
+    expect(session.playbackState).toBe('paused');
+    // A browser that does not know "stop" still gets the others.
+    handlers.get('play')?.();
     handlers.get('pause')?.();
-    expect(stop).toHaveBeenCalledOnce();
+    expect(buttons.calls).toEqual(['play', 'pause']);
     media.clear();
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe('none');
     expect(handlers.get('pause')).toBeNull();
+  });
+});
+
+describe("the phone shell's media controls", () => {
+  function fakePlugin() {
+    const calls: unknown[] = [];
+    let action: ((event: { action?: unknown }) => void) | undefined;
+    const plugin: MediaControlsPlugin = {
+      show: (options) => (calls.push(options), Promise.resolve()),
+      clear: () => (calls.push('clear'), Promise.resolve()),
+      addListener: (_event, handler) => {
+        action = handler;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+    };
+    return { plugin, calls, press: (a: unknown) => action?.({ action: a }) };
+  }
+
+  it('shows title, artist and picture, and passes its buttons on to the player shown last', () => {
+    const { plugin, calls, press } = fakePlugin();
+    const media = nativeMediaSession(plugin);
+    const buttons = controls();
+    media.show({ station, song: 'Uno - Dos', playing: true }, buttons);
+    expect(calls).toEqual([
+      { title: 'Uno - Dos', artist: 'Radio Uno', artwork: station.artwork, playing: true },
+    ]);
+    press('pause');
+    press('rewind');
+    press({ toString: () => 'stop' });
+    expect(buttons.calls).toEqual(['pause']);
+    media.clear();
+    press('play');
+    expect(buttons.calls).toEqual(['pause']);
+    expect(calls.at(-1)).toBe('clear');
+  });
+
+  it('logs a plugin that fails, and throws nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const media = nativeMediaSession({
+      show: () => Promise.reject(new Error('not implemented')),
+      clear: () => {
+        throw new Error('gone');
+      },
+      addListener: () => Promise.reject(new Error('no')),
+    });
+    media.show({ station, playing: true }, controls());
+    media.clear();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(
+      expect.arrayContaining([expect.stringContaining('media controls show failed: not implemented')]),
+    );
+    log.mockRestore();
   });
 });

@@ -1,21 +1,44 @@
 import { debugLog } from '../debug-log';
 
-/** What the phone's lock screen and notification shade show for the playing radio. */
-export interface NowPlaying {
-  title: string;
+/** The radio as the app names it: the station, and where the catalogue knows it. */
+export interface RadioStation {
+  name: string;
   artwork?: string;
+  /** The catalogue record's id, for the song titles and the way back to its card. */
+  id?: string;
 }
 
-/** The system's media controls while a radio plays. */
+/** What the lock screen and the notification show for the radio. */
+export interface LockScreen {
+  station: RadioStation;
+  /** The song now on, when the stream names one. */
+  song?: string;
+  playing: boolean;
+}
+
+/** What the system's buttons do: the same player as the app's own buttons. */
+export interface MediaControls {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+/** The system's media controls while a radio plays or is paused. */
 export interface MediaSessionControl {
-  /** Shows the radio; the system's pause and stop buttons call `onStop`. */
-  show(nowPlaying: NowPlaying, onStop: () => void): void;
+  /** Shows (again) what plays; called on each change of song or of playing. */
+  show(screen: LockScreen, controls: MediaControls): void;
   clear(): void;
 }
 
 export const noMediaSession: MediaSessionControl = { show() {}, clear() {} };
 
-const STOP_ACTIONS: MediaSessionAction[] = ['pause', 'stop'];
+const ACTIONS = ['play', 'pause', 'stop'] as const;
+
+/** The song as title and the station as artist; with no song, the station as title. */
+export function lockScreenText(screen: LockScreen): { title: string; artist: string } {
+  const { song, station } = screen;
+  return song ? { title: song, artist: station.name } : { title: station.name, artist: '' };
+}
 
 function setHandler(session: MediaSession, action: MediaSessionAction, handler: (() => void) | null): void {
   try {
@@ -32,14 +55,18 @@ export function browserMediaSession(
   const session = nav && 'mediaSession' in nav ? nav.mediaSession : undefined;
   if (!session || typeof MediaMetadata === 'undefined') return noMediaSession;
   return {
-    show({ title, artwork }, onStop) {
+    show(screen, controls) {
+      const { artwork } = screen.station;
       try {
-        session.metadata = new MediaMetadata({ title, artwork: artwork ? [{ src: artwork }] : [] });
-        session.playbackState = 'playing';
+        session.metadata = new MediaMetadata({
+          ...lockScreenText(screen),
+          artwork: artwork ? [{ src: artwork }] : [],
+        });
+        session.playbackState = screen.playing ? 'playing' : 'paused';
       } catch (e) {
         debugLog('media session not set', e);
       }
-      for (const action of STOP_ACTIONS) setHandler(session, action, onStop);
+      for (const action of ACTIONS) setHandler(session, action, () => controls[action]());
     },
     clear() {
       try {
@@ -48,7 +75,7 @@ export function browserMediaSession(
       } catch (e) {
         debugLog('media session not cleared', e);
       }
-      for (const action of STOP_ACTIONS) setHandler(session, action, null);
+      for (const action of ACTIONS) setHandler(session, action, null);
     },
   };
 }

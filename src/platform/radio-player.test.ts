@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../testing/fake-clock';
 import { FakeAudio, FakeNetwork, type FakeAudioPlayer } from '../testing/fake-platform';
+import type { LockScreen, MediaControls, MediaSessionControl } from './media-session';
+import type { SongTitles } from './radio-song-titles';
 import { RadioPlayer, RECONNECT_FOR_MS, retryDelay, STALL_MS, type RadioPhase } from './radio-player';
 
 const RADIO = 'https://radio.example/live.mp3';
@@ -18,7 +20,7 @@ function setUp() {
     if (!player) throw new Error('no player yet');
     return player;
   };
-  const start = (url = RADIO) => radio.start(url, { title: 'Radio Uno' }, onGiveUp);
+  const start = (url = RADIO) => radio.start(url, { name: 'Radio Uno' }, onGiveUp);
   return { audio, network, radio, onGiveUp, latest, start };
 }
 
@@ -56,7 +58,7 @@ describe('a radio that loses its stream', () => {
     const t = setUp();
     t.start();
     t.latest().listeners.onStatus('playing');
-    expect(t.radio.state).toEqual({ url: RADIO, phase: 'playing' });
+    expect(t.radio.state).toMatchObject({ url: RADIO, phase: 'playing' });
     lose(t.latest());
     expect(t.radio.state.phase).toBe('reconnecting');
     expect(t.audio.players.map((p) => p.state)).toEqual(['stopped']);
@@ -70,7 +72,7 @@ describe('a radio that loses its stream', () => {
     // Still reconnecting until the stream actually sounds.
     expect(t.radio.state.phase).toBe('reconnecting');
     t.latest().listeners.onStatus('playing');
-    expect(t.radio.state).toEqual({ url: RADIO, phase: 'playing' });
+    expect(t.radio.state).toMatchObject({ url: RADIO, phase: 'playing' });
     expect(t.radio.current).toBe(t.latest());
   });
 
@@ -218,5 +220,72 @@ describe('a stop by the user', () => {
     expect(t.audio.players).toHaveLength(players);
     expect(t.audio.players.filter((p) => p.url === RADIO).every((p) => p.state === 'stopped')).toBe(true);
     expect(t.onGiveUp).not.toHaveBeenCalled();
+  });
+});
+
+describe('pause, the song and the lock screen', () => {
+  function withSession() {
+    const audio = new FakeAudio();
+    const shown: LockScreen[] = [];
+    let controls: MediaControls | undefined;
+    let cleared = 0;
+    const session: MediaSessionControl = {
+      show: (screen, c) => {
+        shown.push(screen);
+        controls = c;
+      },
+      clear: () => (cleared += 1),
+    };
+    const songs = new Map<string, (song: string | undefined) => void>();
+    const titles: SongTitles = {
+      watch: (id, onSong) => {
+        songs.set(id, onSong);
+        return () => songs.delete(id);
+      },
+    };
+    const radio = new RadioPlayer(audio, session, new FakeNetwork(), titles);
+    radio.start(RADIO, { name: 'Radio Uno', id: '501' });
+    return {
+      audio,
+      radio,
+      shown,
+      songs,
+      cleared: () => cleared,
+      press: (a: keyof MediaControls) => controls?.[a](),
+    };
+  }
+
+  it('names the song on the lock screen as it changes, over the station', () => {
+    const t = withSession();
+    t.songs.get('501')?.('Uno - Dos');
+    t.songs.get('501')?.('Uno - Dos');
+    t.songs.get('501')?.(undefined);
+    expect(t.radio.state.song).toBeUndefined();
+    expect(t.shown.map((s) => s.song ?? s.station.name)).toEqual(['Radio Uno', 'Uno - Dos', 'Radio Uno']);
+  });
+
+  it("pauses and plays again from the lock screen's buttons, each play a new player", async () => {
+    const t = withSession();
+    t.songs.get('501')?.('Uno - Dos');
+    t.press('pause');
+    expect(t.radio.state).toMatchObject({ url: RADIO, phase: 'paused', song: undefined });
+    expect(t.audio.players.map((p) => p.state)).toEqual(['stopped']);
+    // A paused radio reads no titles and does not come back by itself.
+    expect(t.songs.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.audio.players).toHaveLength(1);
+    expect(t.shown.at(-1)?.playing).toBe(false);
+    t.press('play');
+    t.press('play');
+    expect(t.audio.players.map((p) => p.state)).toEqual(['stopped', 'playing']);
+    expect(t.radio.state.phase).toBe('connecting');
+    expect(t.songs.size).toBe(1);
+    t.press('stop');
+    expect(t.radio.state).toEqual({ url: undefined, phase: 'stopped' });
+    expect(t.songs.size).toBe(0);
+    expect(t.cleared()).toBe(1);
+    // The buttons of a stopped radio start nothing.
+    t.press('play');
+    expect(t.audio.players).toHaveLength(2);
   });
 });

@@ -1,17 +1,22 @@
 import { shallowReactive } from '@vue/reactivity';
 import { debugLog } from '../debug-log';
 import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
-import { noMediaSession, type MediaSessionControl, type NowPlaying } from './media-session';
+import { noMediaSession, type MediaSessionControl, type RadioStation } from './media-session';
 import { noNetworkStatus, type NetworkStatus } from './network-status';
+import { noSongTitles, type SongTitles } from './radio-song-titles';
 import { isWebAddress } from './web-address';
 
-/** Where the radio stands: what its card shows. */
-export type RadioPhase = 'stopped' | 'connecting' | 'playing' | 'reconnecting';
+/** Where the radio stands: what its card and the now-playing bar show. */
+export type RadioPhase = 'stopped' | 'connecting' | 'playing' | 'reconnecting' | 'paused';
 
 export interface RadioState {
-  /** The stream that plays or is being reached; undefined when stopped. */
+  /** The stream that plays, is being reached or is paused; undefined when stopped. */
   url: string | undefined;
   phase: RadioPhase;
+  /** The station of that stream. */
+  station?: RadioStation | undefined;
+  /** The song on now, when the stream names one. */
+  song?: string | undefined;
 }
 
 /** The first wait before trying again; it doubles with each failure in a row, up to the last. */
@@ -46,8 +51,17 @@ interface Listening {
  * given up after a few minutes with a word to the user.
  */
 export class RadioPlayer {
-  readonly state: RadioState = shallowReactive<RadioState>({ url: undefined, phase: 'stopped' });
+  readonly state: RadioState = shallowReactive<RadioState>({
+    url: undefined,
+    phase: 'stopped',
+    station: undefined,
+    song: undefined,
+  });
   private player: AudioPlayer | undefined;
+  /** The sound's level, 0 to 1, kept for the players of later tries. */
+  private volume = 1;
+  private stopTitles: (() => void) | undefined;
+  private readonly stopListeners = new Set<() => void>();
   private listening: Listening | undefined;
   /** Tells the notifications of an earlier player from those of the current one. */
   private generation = 0;
@@ -58,6 +72,7 @@ export class RadioPlayer {
     private readonly factory: AudioPlayerFactory,
     private readonly session: MediaSessionControl = noMediaSession,
     network: NetworkStatus = noNetworkStatus,
+    private readonly titles: SongTitles = noSongTitles,
   ) {
     network.onOnline(() => this.networkBack());
   }
@@ -71,7 +86,7 @@ export class RadioPlayer {
    * Stops the current radio and starts `url`; refuses anything but http(s). `onGiveUp` is
    * called when the radio could not be reached again for `RECONNECT_FOR_MS`.
    */
-  start(url: unknown, nowPlaying: NowPlaying, onGiveUp: () => void = () => {}): AudioPlayer | undefined {
+  start(url: unknown, station: RadioStation, onGiveUp: () => void = () => {}): AudioPlayer | undefined {
     this.stop();
     this.player = undefined;
     if (!isWebAddress(url)) {
@@ -80,9 +95,11 @@ export class RadioPlayer {
     }
     this.listening = { url, onGiveUp, deadline: undefined, failures: 0 };
     this.state.url = url;
+    this.state.station = station;
     this.state.phase = 'connecting';
     this.connect();
-    this.session.show(nowPlaying, () => this.stop());
+    this.watchTitles();
+    this.showLockScreen();
     return this.player;
   }
 
@@ -91,6 +108,77 @@ export class RadioPlayer {
     if (!this.listening) return;
     this.end();
     this.session.clear();
+    for (const listener of [...this.stopListeners]) listener();
+  }
+
+  /** Calls `listener` each time the radio stops, whoever stopped it; returns a function that stops it. */
+  onStop(listener: () => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  /**
+   * A live radio cannot hold its place: pausing lets go of the stream (and of the data it
+   * costs) and keeps the station, and playing again reaches it afresh.
+   */
+  pause(): void {
+    const listening = this.listening;
+    if (!listening || this.state.phase === 'paused') return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.release();
+    listening.deadline = undefined;
+    listening.failures = 0;
+    this.state.phase = 'paused';
+    this.stopTitles?.();
+    this.stopTitles = undefined;
+    this.state.song = undefined;
+    this.showLockScreen();
+  }
+
+  /** Plays a paused radio again; nothing else. */
+  resume(): void {
+    if (!this.listening || this.state.phase !== 'paused') return;
+    this.state.phase = 'connecting';
+    this.connect();
+    this.watchTitles();
+    this.showLockScreen();
+  }
+
+  /** The sound's level, 0 (silent) to 1, for this radio and its later tries; a new start is at full. */
+  setVolume(volume: number): void {
+    this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    try {
+      this.player?.setVolume?.(this.volume);
+    } catch (e) {
+      debugLog('radio volume not set:', e);
+    }
+  }
+
+  private watchTitles(): void {
+    this.stopTitles?.();
+    this.stopTitles = undefined;
+    const id = this.state.station?.id;
+    if (id === undefined) return;
+    const listening = this.listening;
+    this.stopTitles = this.titles.watch(id, (song) => {
+      if (this.listening !== listening || this.state.phase === 'paused' || song === this.state.song) return;
+      this.state.song = song;
+      this.showLockScreen();
+    });
+  }
+
+  private showLockScreen(): void {
+    const { station, song, phase } = this.state;
+    if (!station) return;
+    this.session.show(
+      { station, ...(song !== undefined ? { song } : {}), playing: phase !== 'paused' },
+      { play: () => this.resume(), pause: () => this.pause(), stop: () => this.stop() },
+    );
   }
 
   private connect(): void {
@@ -116,6 +204,7 @@ export class RadioPlayer {
       },
     });
     this.player = player;
+    if (this.volume !== 1) this.applyVolume();
     this.watchStall();
     try {
       player.play();
@@ -155,8 +244,7 @@ export class RadioPlayer {
     listening.failures += 1;
     if (now >= listening.deadline) {
       debugLog('radio given up after ' + listening.failures + ' failures in a row:', reason);
-      this.end();
-      this.session.clear();
+      this.stop();
       listening.onGiveUp();
       return;
     }
@@ -200,7 +288,12 @@ export class RadioPlayer {
     this.retryTimer = undefined;
     this.release();
     this.listening = undefined;
+    this.stopTitles?.();
+    this.stopTitles = undefined;
+    this.volume = 1;
     this.state.url = undefined;
     this.state.phase = 'stopped';
+    this.state.station = undefined;
+    this.state.song = undefined;
   }
 }

@@ -40,7 +40,7 @@ describe('FuncProvider', () => {
       func.loadingC();
       await settle();
       expect(overlays.shown('loading').map((o) => o.options)).toEqual([
-        { message: 'Espere Por favor ....', spinner: 'crescent' },
+        { message: 'Espere, por favor…', spinner: 'crescent' },
       ]);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(overlays.shown('loading')).toHaveLength(1);
@@ -82,7 +82,7 @@ describe('FuncProvider', () => {
       func.loadingC();
       await settle();
       await vi.advanceTimersByTimeAsync(4000);
-      expect(overlays.shown('loading').map((o) => o.options.message)).toEqual(['Espere Por favor ....']);
+      expect(overlays.shown('loading').map((o) => o.options.message)).toEqual(['Espere, por favor…']);
     });
 
     it('a new indicator closes the earlier one, so loadingS leaves none on screen', async () => {
@@ -154,14 +154,14 @@ describe('FuncProvider', () => {
   });
 
   describe('presentConfirm', () => {
-    async function ask(url: string, answer: 'No' | 'Si') {
+    async function ask(url: string, answer: 'No' | 'Sí') {
       build().presentConfirm('Hay una nueva version', url);
       await settle();
       const [question] = overlays.shown('alert');
       expect(question?.options).toMatchObject({ header: 'Canalora Usa', message: 'Hay una nueva version' });
       expect(question?.options.buttons?.map((b) => [b.text, b.role])).toEqual([
         ['No', 'cancel'],
-        ['Si', undefined],
+        ['Sí', undefined],
       ]);
       question?.tap(answer);
       await settle();
@@ -173,17 +173,17 @@ describe('FuncProvider', () => {
       expect(browser.opened).toEqual([]);
     });
 
-    it('"Si" opens the address in the system browser with the options', async () => {
-      await ask('https://example.com/descarga/USA', 'Si');
+    it('"Sí" opens the address in the system browser with the options', async () => {
+      await ask('https://example.com/descarga/USA', 'Sí');
       expect(browser.opened).toEqual([
         { where: 'system', url: 'https://example.com/descarga/USA', options: BROWSER_OPTIONS },
       ]);
     });
 
     it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address', ''])(
-      '"Si" refuses %j',
+      '"Sí" refuses %j',
       async (url) => {
-        await ask(url, 'Si');
+        await ask(url, 'Sí');
         expect(browser.opened).toEqual([]);
       },
     );

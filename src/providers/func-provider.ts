@@ -7,7 +7,7 @@ import type { OverlayHandle, Overlays } from '../platform/overlays';
 import type { PushClient } from '../platform/push-client';
 import { isWebAddress } from '../platform/web-address';
 
-const WAIT_TEXT = 'Espere Por favor ....';
+const WAIT_TEXT = 'Espere, por favor…';
 const SELF_CLOSE_MS = 5000;
 const TOAST_MS = 2000;
 
@@ -75,7 +75,7 @@ export class FuncProvider {
     this.present(this.overlays.toast({ message: text, duration: TOAST_MS }));
   }
 
-  /** A "No"/"Si" question titled with the edition title; "Si" runs `onYes`. */
+  /** A "No"/"Sí" question titled with the edition title; "Sí" runs `onYes`. */
   confirm(message: string, onYes: () => void): void {
     this.present(
       this.overlays.alert({
@@ -83,7 +83,7 @@ export class FuncProvider {
         message,
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Si', handler: onYes },
+          { text: 'Sí', handler: onYes },
         ],
       }),
     );

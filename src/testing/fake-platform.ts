@@ -153,6 +153,7 @@ export class FakeShare implements ShareSheet {
 
 export class FakeAudioPlayer implements AudioPlayer {
   state: 'created' | 'playing' | 'stopped' = 'created';
+  volume = 1;
 
   constructor(
     readonly url: string,
@@ -165,6 +166,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   stop(): void {
     this.state = 'stopped';
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 }
 
@@ -244,9 +249,16 @@ export class FakeNetwork implements NetworkStatus {
 export class FakeBackButton implements BackButton {
   readonly shown: { segment: string; home: boolean }[] = [];
   private goHome: (() => void) | undefined;
+  /** The page's own step back, while it has one. */
+  inner: (() => void) | undefined;
 
   showing(segment: string, home: boolean): void {
     this.shown.push({ segment, home });
+    this.inner = undefined;
+  }
+
+  withinPage(back: (() => void) | undefined): void {
+    this.inner = back;
   }
 
   onBack(goHome: () => void): void {
@@ -254,6 +266,7 @@ export class FakeBackButton implements BackButton {
   }
 
   press(): void {
-    this.goHome?.();
+    if (this.inner) this.inner();
+    else this.goHome?.();
   }
 }

@@ -3,6 +3,7 @@ import { BootCopyStore } from '../app/boot-copy/boot-copy-store';
 import { readBuildSettings } from '../app/config/build-settings';
 import { resolveEdition, type EditionConfig } from '../app/config/edition-config';
 import { RadioPlayer } from '../platform/radio-player';
+import { SleepTimer } from '../platform/radio-sleep-timer';
 import { TranslateProvider } from '../providers/translate-provider';
 import { FakeFunc } from './fake-func';
 import {
@@ -50,6 +51,7 @@ export function buildTestServices(
   const audio = new FakeAudio();
   const network = new FakeNetwork();
   const bootCopyStorage = new MemoryStorage();
+  const radio = new RadioPlayer(audio, undefined, network);
   return {
     config: options.config ?? testEdition(),
     nav: new FakeNav(),
@@ -61,7 +63,8 @@ export function buildTestServices(
     ads: new FakeAds(),
     browser: new FakeBrowser(),
     audio,
-    radio: new RadioPlayer(audio, undefined, network),
+    radio,
+    sleepTimer: new SleepTimer(radio),
     share: new FakeShare(),
     socket,
     network,

@@ -69,10 +69,39 @@ describe('npm run admin', () => {
 
     const checked = await admin('check', '--country', 'UY', '--kind', '2');
     expect(checked.out).toMatch(/Comprobadas \d+ direcciones/);
+    expect((await admin('check', '--id', String(muda!.id))).out).toMatch(/^Comprobada 1 dirección en/);
     expect(checked.out).toContain(`#${muda!.id} Radio Muda: caído (HTTP 404)`);
     const reports = await admin('reports', '--open');
     expect(reports.out).toContain(`#${muda!.id} Radio Muda  abiertos 1 de 1`);
     expect(reports.out).toContain('estado: caído');
+    expect(reports.out).toMatch(/último \d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2}/);
+  });
+
+  it.each(['import', 'export', 'check', 'reports'])(
+    'gives the help of %s, saying what --kind means',
+    async (command) => {
+      const help = await admin(command, '--help');
+      expect(help).toMatchObject({ code: 0, err: '' });
+      expect(help.out).toContain(`npm run admin -- ${command}`);
+      if (command !== 'reports') expect(help.out).toMatch(/1: canales|--kind 1/);
+    },
+  );
+
+  it('loads the sample into a database that was never started, as the server does', async () => {
+    const fresh = join(dir, 'nueva.db');
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = {
+      out: (l: string) => out.push(l),
+      err: (l: string) => err.push(l),
+      readStdin: async () => '',
+    };
+    expect(await runAdmin(['export', '--country', 'USA', '--kind', '1', '--db', fresh], io)).toBe(0);
+    expect(err.join('\n')).toContain('se cargó el catálogo de ejemplo');
+    expect(out.join('\n')).toContain('#EXTINF');
+    err.length = 0;
+    expect(await runAdmin(['export', '--country', 'USA', '--kind', '1', '--db', fresh], io)).toBe(0);
+    expect(err).toEqual([]);
   });
 
   it('says what is missing or unknown', async () => {

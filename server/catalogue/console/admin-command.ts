@@ -3,24 +3,53 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databaseUrl, defaultDbPath, readFlags, wholeNumber } from '../command-line';
 import { printable } from '../inbox-command';
+import { seedSampleIfEmpty } from '../seed-data';
 import type { PlaylistFormat } from '../playlists/playlist';
 import type { CatalogueStorage, Kind } from '../storage/catalogue-storage';
+import { allowsPrivateNetworks } from '../settings';
 import { openCatalogueStorage } from '../storage/open-catalogue-storage';
-import { hashAdminPassword } from './admin-password';
+import { hashAdminPassword, passwordProblem } from './admin-password';
 import { ConsoleRefusal, ConsoleService } from './console-service';
 import { STATUS_LABELS } from './console-types';
+import { plural } from './plural';
+import { when } from './web/format';
 
 // npm run admin -- <command> [options]: the console's work from a shell, for scripts.
 
-export const ADMIN_USAGE = `Uso: npm run admin -- <orden> [opciones]
+const COMMON = `Opciones comunes: --db ruta (SQLite; si no, CATALOGUE_DATABASE_URL o CATALOGUE_DB),
+  --public-url http://… (la base de las direcciones propias; CATALOGUE_PUBLIC_URL).
+Una base de datos nueva recibe el catálogo de ejemplo, como al arrancar el servidor.`;
+
+/** Each command's own help (`npm run admin -- import --help`). */
+const COMMAND_HELP: Record<string, string> = {
+  import: `npm run admin -- import --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run]
+  Importa una lista M3U o CSV en los canales (--kind 1) o las radios (--kind 2) de una edición.
+  Aplica todo o nada: un archivo con algún problema no cambia nada, y los problemas se listan por línea.
+  --country   las siglas de la edición (USA, PY, …)
+  --kind      1: canales de TV; 2: radios
+  --file      el archivo; --format m3u|csv cuando su nombre no lo dice
+  --dry-run   solo la vista previa, sin importar`,
+  export: `npm run admin -- export --country USA --kind 1|2 [--format m3u|csv] [--out archivo]
+  Exporta los canales (--kind 1) o las radios (--kind 2) de una edición, con todo lo que una importación
+  lee (tvg-id, logo o imagen subida, oculto). Sin --out, a la salida estándar. M3U si no se dice --format.`,
+  check: `npm run admin -- check [--country USA] [--kind 1|2] [--id N]
+  Comprueba las direcciones (todas, las de una edición, de un tipo —1: canales, 2: radios— o una entrada)
+  y guarda su estado. Cierra los reportes de una entrada solo cuando su stream respondió.`,
+  reports: `npm run admin -- reports [--open] [--json]
+  Reportes de "no funciona" por entrada, con su estado; --open: solo los abiertos; --json: en JSON.`,
+  'hash-password': `npm run admin -- hash-password < archivo
+  Lee la contraseña de la entrada estándar y da su hash scrypt, para CATALOGUE_ADMIN_PASSWORD_HASH.`,
+};
+
+export const ADMIN_USAGE = `Uso: npm run admin -- <orden> [opciones]   (npm run admin -- <orden> --help: su ayuda)
   import  --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run]
           Importa todo o nada; con --dry-run solo muestra la vista previa.
   export  --country USA --kind 1|2 [--format m3u|csv] [--out archivo]
   check   [--country USA] [--kind 1|2] [--id N]   Comprueba las direcciones y guarda su estado.
   reports [--open] [--json]                        Reportes por entrada, con su estado.
   hash-password                                    Lee la contraseña de la entrada y da su hash scrypt.
-Opciones comunes: --db ruta (SQLite; si no, CATALOGUE_DATABASE_URL o CATALOGUE_DB),
-  --public-url http://… (la base de las direcciones propias; CATALOGUE_PUBLIC_URL).`;
+--kind 1 son los canales de TV, --kind 2 las radios.
+${COMMON}`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -38,25 +67,45 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     io.out(ADMIN_USAGE);
     return command === undefined ? 1 : 0;
   }
+  const help = Object.hasOwn(COMMAND_HELP, command) ? COMMAND_HELP[command] : undefined;
+  if (help !== undefined && (rest.includes('--help') || rest.includes('-h'))) {
+    io.out(`${help}\n${COMMON}`);
+    return 0;
+  }
+  if (help === undefined) {
+    io.err(`Orden desconocida: ${command}\n${ADMIN_USAGE}`);
+    return 1;
+  }
   const flags = readFlags(rest, { values: VALUES, switches: SWITCHES });
   if (command === 'hash-password') {
     const password = (await io.readStdin()).replace(/\r?\n$/, '');
-    if (password.length < 8) {
-      io.err('La contraseña debe tener al menos 8 caracteres.');
+    const problem = passwordProblem(password);
+    if (problem !== undefined) {
+      io.err(`${problem.charAt(0).toUpperCase()}${problem.slice(1)}`);
       return 1;
     }
     io.out(await hashAdminPassword(password));
     return 0;
   }
   const db = flags.get('db');
-  const storage = await openCatalogueStorage({
-    databaseUrl: typeof db === 'string' ? undefined : databaseUrl(),
-    dbPath: resolve(typeof db === 'string' ? db : defaultDbPath()),
-  });
+  const dbPath = resolve(typeof db === 'string' ? db : defaultDbPath());
+  const url = typeof db === 'string' ? undefined : databaseUrl();
+  const storage = await openCatalogueStorage({ databaseUrl: url, dbPath });
   try {
+    // As the server does at its first start, so a command on a new database finds the editions.
+    if (await seedSampleIfEmpty(storage)) {
+      io.err(
+        `Base de datos nueva (${url === undefined ? dbPath : 'CATALOGUE_DATABASE_URL'}): se cargó el catálogo de ejemplo.`,
+      );
+    }
     const publicUrl =
       text(flags.get('public-url')) ?? process.env['CATALOGUE_PUBLIC_URL'] ?? 'http://127.0.0.1:6300/';
-    const service = new ConsoleService({ storage, publicUrl, latestVersion: 12 });
+    const service = new ConsoleService({
+      storage,
+      publicUrl,
+      latestVersion: 12,
+      checker: { network: { allowPrivateNetworks: allowsPrivateNetworks() } },
+    });
     return await dispatch(command, flags, service, storage, io);
   } catch (error) {
     if (error instanceof ConsoleRefusal) {
@@ -84,7 +133,8 @@ async function dispatch(
       const [country, kind, format] = [need(flags, 'country').toUpperCase(), kindOf(flags), formatOf(flags)];
       const preview = await service.previewImport(country, kind, bytes, format);
       io.out(
-        `${preview.format.toUpperCase()}: ${preview.entries.length} entradas, ${preview.problems.length} problema(s).`,
+        `${preview.format.toUpperCase()}: ${plural(preview.entries.length, '# entrada', '# entradas')}, ` +
+          `${plural(preview.problems.length, '# problema', '# problemas')}.`,
       );
       for (const p of preview.problems) io.out(`  línea ${p.line}: ${printable(p.message)}`);
       if (preview.problems.length > 0) {
@@ -93,7 +143,7 @@ async function dispatch(
       }
       if (flags.has('dry-run')) return 0;
       const { imported } = await service.applyImport(country, kind, bytes, format);
-      io.out(`Importadas ${imported} entradas en ${country}.`);
+      io.out(`${plural(imported, 'Importada # entrada', 'Importadas # entradas')} en ${country}.`);
       return 0;
     }
     case 'export': {
@@ -114,7 +164,7 @@ async function dispatch(
       const run = await service.check({ country, kind, id });
       const rows = await storage.listHealthTargets({ country, kind, id });
       io.out(
-        `Comprobadas ${run.checked} direcciones en ${(run.milliseconds / 1000).toFixed(1)} s: ` +
+        `${plural(run.checked, 'Comprobada # dirección', 'Comprobadas # direcciones')} en ${(run.milliseconds / 1000).toFixed(1)} s: ` +
           Object.entries(run.byStatus)
             .map(([s, n]) => `${STATUS_LABELS[s as keyof typeof STATUS_LABELS]} ${n}`)
             .join(', '),
@@ -140,7 +190,7 @@ async function dispatch(
         io.out(JSON.stringify(groups, null, 2));
         return 0;
       }
-      io.out(`Reportes: ${groups.length} entrada(s)`);
+      io.out(`Reportes: ${plural(groups.length, '# entrada', '# entradas')}`);
       for (const g of groups) {
         const health = g.entry?.health.status
           ? STATUS_LABELS[g.entry.health.status]
@@ -148,7 +198,7 @@ async function dispatch(
             ? 'sin comprobar'
             : 'borrada';
         io.out(
-          `  #${g.channelId} ${printable(g.titulo)}  abiertos ${g.open} de ${g.total}  último ${new Date(g.newestAt).toISOString()}  estado: ${health}`,
+          `  #${g.channelId} ${printable(g.titulo)}  abiertos ${g.open} de ${g.total}  último ${when(g.newestAt)}  estado: ${health}`,
         );
       }
       return 0;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin-command';
 import { adminPassword, hashAdminPassword } from './admin-password';
@@ -13,6 +14,17 @@ describe('the console password', () => {
   it('refuses a setting under 8 characters, and takes one of 8', async () => {
     await expect(adminPassword('1234567')).rejects.toThrow(/al menos 8/);
     expect(await (await adminPassword('12345678')).verify('12345678')).toBe(true);
+  });
+
+  it("refuses the README's example passwords, so a copied command line opens no console", async () => {
+    const readme = readFileSync(new URL('README.md', import.meta.url), 'utf8');
+    const examples = [...readme.matchAll(/(?:CATALOGUE_ADMIN_PASSWORD=|printf '%s' )'([^'$]+)'/g)].map(
+      (m) => m[1] ?? '',
+    );
+    expect(examples.length).toBeGreaterThan(0);
+    for (const example of [...examples, 'una clave larga']) {
+      await expect(adminPassword(example)).rejects.toThrow(/ejemplo/);
+    }
   });
 
   it('refuses an attempt over 1024 characters, even the right one', async () => {

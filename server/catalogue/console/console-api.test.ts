@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalogueServer } from '../catalogue-server';
 import { startTestStreams, TEST_STREAM_PATHS, type TestStreams } from '../health/test-streams';
+import { ConsoleService } from './console-service';
 import type { ConsoleEntry, ImportPreview, InboxView } from './console-types';
 
 const PASSWORD = 'clave-de-prueba-1';
@@ -17,7 +20,7 @@ async function server(): Promise<FastifyInstance> {
     dbPath: ':memory:',
     publicUrl: PUBLIC,
     console: { password: PASSWORD, loginsPerMinute: 5 },
-    health: { timeoutMs: 1500, slowMs: 1000 },
+    health: { timeoutMs: 1500, slowMs: 1000, allowPrivateNetworks: true },
   });
 }
 
@@ -607,6 +610,57 @@ describe('health and the report loop', () => {
     expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(1);
     await call('POST', `/admin/api/reports/${page.id}/fixed`, {});
     expect(data<ConsoleEntry>(await call('GET', `/admin/api/entries/${page.id}`)).openReports).toBe(0);
+  });
+
+  it('tells how far a whole check has come, and a second ask joins the run', async () => {
+    // A stream server that answers at once until `holding`, then holds each answer until the
+    // test lets it go.
+    const held: (() => void)[] = [];
+    let holding = false;
+    let answered = 0;
+    const holder = createServer((_request, response) => {
+      const answer = () => {
+        response.writeHead(200, { 'content-type': 'audio/mpeg' });
+        response.end(Buffer.from('ID3\x04'));
+      };
+      if (holding) held.push(answer);
+      else {
+        answered += 1;
+        answer();
+      }
+    });
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const holderUrl = `http://127.0.0.1:${(holder.address() as AddressInfo).port}/`;
+    try {
+      const service = new ConsoleService({
+        storage: app.catalogue,
+        publicUrl: PUBLIC,
+        latestVersion: 12,
+        checker: { perHost: 8, network: { allowPrivateNetworks: true } },
+      });
+      const { entries } = await service.listEntries({ country: 'UY', kind: 2, offset: 0, limit: 200 });
+      // A new address is checked at once: let those checks through before holding.
+      for (const [n, entry] of entries.entries())
+        await service.updateEntry(entry.id, { url: `${holderUrl}${n}` });
+      await vi.waitFor(() => expect(answered).toBe(entries.length));
+      holding = true;
+      const first = await service.startEditionCheck('UY', 2);
+      expect(first.queued).toBe(entries.length);
+      await vi.waitFor(() => expect(held).toHaveLength(first.queued));
+      expect(service.editionCheck('UY', 2)).toEqual({ running: true, queued: first.queued, checked: 0 });
+      const second = await service.startEditionCheck('UY', 2);
+      expect(second.queued).toBe(first.queued);
+      const waiting = held.splice(0);
+      waiting.shift()?.();
+      await vi.waitFor(() => expect(service.editionCheck('UY', 2).checked).toBe(1));
+      for (const release of waiting) release();
+      await Promise.all([first.done, second.done]);
+      expect(held).toHaveLength(0);
+      expect(service.editionCheck('UY', 2)).toEqual({ running: false, queued: 0, checked: 0 });
+    } finally {
+      holder.closeAllConnections();
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it('hides entries down for N days from the app when the edition asks, and brings them back', async () => {

@@ -9,8 +9,9 @@ import { ENTRY_SORT_COLUMNS, type EntrySortColumn } from '../storage/console-sto
 import type { PlaylistFormat } from '../playlists/playlist';
 import { MAX_PLAYLIST_BYTES } from '../playlists/playlist-file';
 import type { AdminPassword } from './admin-password';
-import { ConsoleSessions, SESSION_COOKIE, SESSION_MS } from './console-session';
+import { ConsoleSessions, SESSION_COOKIE, SESSION_MS, type SessionRevocations } from './console-session';
 import { ConsoleRefusal, type ConsoleService } from './console-service';
+import { LoginThrottle } from './login-throttle';
 import type { EntryInput } from './console-types';
 import { MAX_PICTURE_BYTES } from './picture-upload';
 
@@ -19,12 +20,21 @@ export interface ConsoleRouteOptions {
   password: AdminPassword;
   /** Shared by servers that should accept each other's sessions. */
   sessionKey?: string;
-  /** Origins besides the console's own that may send it changes (a proxy's public address). */
+  /** The storage, where sign-outs are kept for every server. */
+  revocations: SessionRevocations;
+  /** Origins besides the console's own that may send it changes. */
   allowedOrigins?: readonly string[];
+  /**
+   * The server's public address: its origin may send changes, and when it is https (a TLS proxy
+   * in front) the cookie is Secure and a page must come over https.
+   */
+  publicUrl: string;
   /** The built web pages (npm run build:admin). */
   webRoot: string;
   /** Logins allowed per address and minute. */
   loginsPerMinute?: number;
+  /** Failed logins allowed per minute from all addresses together (a budget that refills). */
+  failedLoginsPerMinute?: number;
   log?: (line: string) => void;
 }
 
@@ -54,6 +64,7 @@ declare module 'fastify' {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+export const DEFAULT_FAILED_LOGINS_PER_MINUTE = 30;
 
 /**
  * The maker's console under /admin: its web pages, and its API, where everything but the
@@ -61,7 +72,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export async function registerConsole(app: FastifyInstance, options: ConsoleRouteOptions): Promise<void> {
   await app.register(async (scope) => {
-    const sessions = new ConsoleSessions(options.sessionKey);
+    const sessions = new ConsoleSessions({
+      key: options.sessionKey,
+      password: options.password.fingerprint,
+      revocations: options.revocations,
+    });
     await scope.register(cookie);
     scope.addHook('onRequest', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -79,6 +94,8 @@ async function registerConsoleApi(
   sessions: ConsoleSessions,
 ): Promise<void> {
   const { service } = options;
+  const throttle = new LoginThrottle(options.failedLoginsPerMinute ?? DEFAULT_FAILED_LOGINS_PER_MINUTE);
+  const publicUrl = new URL(options.publicUrl);
   // Bodies are JSON only when they say so: a text/plain body is what a foreign page can send
   // without asking first, so it is refused unread (415). Uploads are multipart.
   scope.removeAllContentTypeParsers();
@@ -95,11 +112,11 @@ async function registerConsoleApi(
   // Logins use the server's rate limiter (registered for the whole server, per route).
 
   scope.addHook('onRequest', async (request, reply) => {
-    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request, options.allowedOrigins ?? [])) {
+    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request, publicUrl, options.allowedOrigins ?? [])) {
       return refuse(reply, 403, 'Origen no permitido: los cambios solo se aceptan desde la consola.');
     }
     const open = request.routeOptions.config.consoleLogin === true && request.method === 'POST';
-    if (!open && !sessions.isValid(request.cookies[SESSION_COOKIE])) {
+    if (!open && !(await sessions.isValid(request.cookies[SESSION_COOKIE]))) {
       return refuse(reply, 401, 'Sesión cerrada o vencida: entre de nuevo.');
     }
     return undefined;
@@ -138,17 +155,23 @@ async function registerConsoleApi(
     async (request, reply) => {
       const body = request.body as { password?: unknown } | undefined;
       const attempt = typeof body?.password === 'string' ? body.password : '';
+      const wait = throttle.take();
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return refuse(reply, 429, 'Demasiados intentos fallidos: espere unos segundos.');
+      }
       if (!(await options.password.verify(attempt))) {
         // The attempt itself is never logged.
         options.log?.(`console: failed login from ${request.ip}`);
         return refuse(reply, 401, 'Contraseña incorrecta.');
       }
+      throttle.giveBack();
       const session = sessions.issue();
       reply.setCookie(SESSION_COOKIE, session.token, {
         path: CONSOLE_PREFIX,
         httpOnly: true,
         sameSite: 'strict',
-        secure: request.protocol === 'https',
+        secure: publicUrl.protocol === 'https:' || request.protocol === 'https',
         maxAge: SESSION_MS / 1000,
       });
       return ok({ signedIn: true, expiresAt: session.expiresAt });
@@ -156,7 +179,7 @@ async function registerConsoleApi(
   );
   scope.get('/session', async () => ok({ signedIn: true }));
   scope.delete('/session', async (request, reply) => {
-    sessions.revoke(request.cookies[SESSION_COOKIE]);
+    await sessions.revoke(request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
     return ok({ signedIn: false });
   });
@@ -223,6 +246,12 @@ async function registerConsoleApi(
     );
     run.done.catch((error: unknown) => options.log?.(`console: edition check failed: ${String(error)}`));
     return ok({ queued: run.queued });
+  });
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/check', async (request) => {
+    const q = request.query;
+    return ok(
+      service.editionCheck(country(q['country']), q['kind'] === undefined ? undefined : kind(q['kind'])),
+    );
   });
 
   // --- import and export ----------------------------------------------------------------
@@ -318,13 +347,21 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).type('application/json; charset=utf-8').send({ success: 0, message });
 }
 
-/** A change must come from a page of this server (or an origin the maker allowed). */
-function sameOrigin(request: FastifyRequest, allowed: readonly string[]): boolean {
+/**
+ * A change must come from a page of this server (or an origin the maker allowed): its public
+ * origin, or the address the request was sent to over the scheme the pages are served on.
+ */
+function sameOrigin(request: FastifyRequest, publicUrl: URL, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
   if (origin === undefined || origin === 'null') return false;
   if (allowed.includes(origin)) return true;
+  const scheme = publicUrl.protocol === 'https:' ? 'https:' : `${request.protocol}:`;
   try {
-    return new URL(origin).host === request.headers.host;
+    const given = new URL(origin);
+    if (given.origin === publicUrl.origin) return true;
+    return (
+      given.protocol === scheme && given.host === new URL(`${scheme}//${request.headers.host ?? ''}`).host
+    );
   } catch {
     return false;
   }

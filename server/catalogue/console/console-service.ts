@@ -20,6 +20,7 @@ import { slug } from '../seed-data';
 import type { CatalogueStorage, Kind, Platform } from '../storage/catalogue-storage';
 import type { EntryQuery, StoredEntry } from '../storage/console-storage';
 import type {
+  CheckProgress,
   CommentView,
   ConsoleEntry,
   EditionSettingsView,
@@ -29,6 +30,7 @@ import type {
   ReportGroupView,
 } from './console-types';
 import { checkPicture } from './picture-upload';
+import { plural } from './plural';
 
 /** A refusal for the maker, with the problems of a file when there are some. */
 export class ConsoleRefusal extends Error {
@@ -49,11 +51,16 @@ export interface ConsoleServiceOptions {
   checker?: Partial<
     Pick<
       ConstructorParameters<typeof HealthChecker>[0],
-      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'fetch'
+      'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'network'
     >
   >;
   log?: (line: string) => void;
   now?: () => number;
+}
+
+interface EditionRun {
+  progress: { queued: number; checked: number };
+  done: Promise<HealthRun>;
 }
 
 const MAX_INFORMATION = 20;
@@ -66,6 +73,7 @@ const MAX_TEXT = 3000;
 export class ConsoleService {
   readonly checker: HealthChecker;
   private readonly storage: CatalogueStorage;
+  private readonly runs = new Map<string, EditionRun>();
   private readonly now: () => number;
 
   constructor(private readonly options: ConsoleServiceOptions) {
@@ -73,6 +81,8 @@ export class ConsoleService {
     this.now = options.now ?? Date.now;
     this.checker = new HealthChecker({
       ...options.checker,
+      // This server's own address, whose sample streams it serves, is allowed by name.
+      network: { trustedOrigins: [new URL(options.publicUrl).origin], ...options.checker?.network },
       now: this.now,
       log: options.log,
       listAll: async () => this.targets(await this.storage.listHealthTargets()),
@@ -210,14 +220,31 @@ export class ConsoleService {
     return this.entry(id);
   }
 
-  /** Starts checking an edition (or one kind of it); the results are stored as they come. */
+  /**
+   * Starts checking an edition (or one kind of it); the results are stored as they come. While
+   * one runs, asking again gives that run instead of probing every address twice.
+   */
   async startEditionCheck(
     country: string,
     kind?: Kind,
   ): Promise<{ queued: number; done: Promise<HealthRun> }> {
     await this.edition(country);
+    const key = `${country}:${kind ?? ''}`;
+    const running = this.runs.get(key);
+    if (running !== undefined) return { queued: running.progress.queued, done: running.done };
     const targets = this.targets(await this.storage.listHealthTargets({ country, kind }));
-    return { queued: targets.length, done: this.checker.check(targets) };
+    const progress = { queued: targets.length, checked: 0 };
+    const done = this.checker
+      .check(targets, () => (progress.checked += 1))
+      .finally(() => this.runs.delete(key));
+    this.runs.set(key, { progress, done });
+    return { queued: progress.queued, done };
+  }
+
+  /** How far the check of an edition (or of one kind of it) has come. */
+  editionCheck(country: string, kind?: Kind): CheckProgress {
+    const run = this.runs.get(`${country}:${kind ?? ''}`) ?? this.runs.get(`${country}:`);
+    return run === undefined ? { running: false, queued: 0, checked: 0 } : { running: true, ...run.progress };
   }
 
   /** Checks the entries of the filter now and waits for the results (the command line). */
@@ -300,7 +327,7 @@ export class ConsoleService {
       if (preview.problems.length > 0) {
         throw new ConsoleRefusal(
           422,
-          `La lista tiene ${preview.problems.length} problema(s): no se importó nada.`,
+          `La lista tiene ${plural(preview.problems.length, '# problema', '# problemas')}: no se importó nada.`,
           preview.problems,
         );
       }

@@ -79,4 +79,19 @@ describe.skipIf(!available)('the console on two servers sharing PostgreSQL', () 
     });
     await expect.poll(() => message(b)).toBe(20);
   });
+
+  it('ends a session signed out on one server on the other one too', async () => {
+    const login = await a.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: headers(),
+      payload: { password: 'clave-compartida' },
+    });
+    const cookie = `canalora_console=${login.cookies.find((c) => c.name === 'canalora_console')?.value ?? ''}`;
+    const inbox = async (server: FastifyInstance) =>
+      (await server.inject({ method: 'GET', url: '/admin/api/inbox', headers: headers(cookie) })).statusCode;
+    expect(await inbox(b)).toBe(200);
+    await a.inject({ method: 'DELETE', url: '/admin/api/session', headers: headers(cookie) });
+    expect([await inbox(a), await inbox(b)]).toEqual([401, 401]);
+  });
 });

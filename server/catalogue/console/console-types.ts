@@ -121,4 +121,12 @@ export const STATUS_LABELS: Record<HealthStatus, string> = {
   slow: 'lento',
   down: 'caído',
   'not-stream': 'no es un stream',
+  refused: 'dirección no permitida',
 };
+
+/** An edition's check ("Comprobar todo") while it runs. */
+export interface CheckProgress {
+  running: boolean;
+  queued: number;
+  checked: number;
+}

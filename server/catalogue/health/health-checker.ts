@@ -1,3 +1,4 @@
+import type { FetchPolicy } from '../fetch/guarded-fetch';
 import type { HealthStatus, ProbeResult } from './health-status';
 import { ProbePool } from './probe-pool';
 import { DEFAULT_PROBE_OPTIONS, probeStream, type ProbeOptions } from './probe';
@@ -24,7 +25,8 @@ export interface HealthCheckerOptions {
   perHost?: number;
   timeoutMs?: number;
   slowMs?: number;
-  fetch?: typeof fetch;
+  /** Which addresses the checks may reach: the public internet only, by default. */
+  network?: FetchPolicy;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -43,10 +45,16 @@ export class HealthChecker {
   }
 
   /** Probes the targets through the bounded pool, recording each result as it comes. */
-  async check(targets: readonly HealthTarget[]): Promise<HealthRun> {
+  async check(targets: readonly HealthTarget[], onChecked?: () => void): Promise<HealthRun> {
     const now = this.options.now ?? Date.now;
     const started = now();
-    const byStatus: Record<HealthStatus, number> = { ok: 0, slow: 0, down: 0, 'not-stream': 0 };
+    const byStatus: Record<HealthStatus, number> = {
+      ok: 0,
+      slow: 0,
+      down: 0,
+      'not-stream': 0,
+      refused: 0,
+    };
     await Promise.all(
       targets.map((target) =>
         this.pool.run(hostOf(target.url), async () => {
@@ -57,6 +65,7 @@ export class HealthChecker {
           } catch (error) {
             this.options.log?.(`health: could not record ${target.id}: ${String(error)}`);
           }
+          onChecked?.();
         }),
       ),
     );
@@ -113,7 +122,7 @@ export class HealthChecker {
       timeoutMs: this.options.timeoutMs ?? DEFAULT_PROBE_OPTIONS.timeoutMs,
       slowMs: this.options.slowMs ?? DEFAULT_PROBE_OPTIONS.slowMs,
       acceptPages: target.kind === 1,
-      fetch: this.options.fetch,
+      network: this.options.network,
     };
   }
 }

@@ -1,7 +1,10 @@
-/** What a check found: the stream plays, answers slowly, does not answer, or is something else. */
-export type HealthStatus = 'ok' | 'slow' | 'down' | 'not-stream';
+/**
+ * What a check found: the stream plays, answers slowly, does not answer, is something else, or
+ * lives at an address the server may not fetch from (its own network, say).
+ */
+export type HealthStatus = 'ok' | 'slow' | 'down' | 'not-stream' | 'refused';
 
-export const HEALTH_STATUSES: readonly HealthStatus[] = ['ok', 'slow', 'down', 'not-stream'];
+export const HEALTH_STATUSES: readonly HealthStatus[] = ['ok', 'slow', 'down', 'not-stream', 'refused'];
 
 /** A check that found the stream reachable (slow still plays). */
 export function isPassing(status: HealthStatus): boolean {

@@ -12,8 +12,9 @@ beforeAll(async () => {
 });
 afterAll(async () => streams.close());
 
-// Bounds far from what a loaded machine takes; the slow and hanging cases set their own.
-const options = { timeoutMs: 10_000, slowMs: 5_000 };
+// Bounds far from what a loaded machine takes; the slow and hanging cases set their own. The
+// test streams are on this machine, which the checks may reach only when allowed.
+const options = { timeoutMs: 10_000, slowMs: 5_000, network: { allowPrivateNetworks: true } };
 const slowBound = { slowMs: 100 }; // the slow stream waits 400 ms before it answers
 const shortTimeout = { timeoutMs: 300 }; // the hanging stream never answers
 
@@ -28,10 +29,40 @@ describe('probeStream', () => {
     ['something that is not media', P.notMedia, 2, 'not-stream', 'application/json', {}],
     ['an HLS playlist with a live variant and segment', P.hls, 1, 'ok', 'HLS, 1 variante(s)', {}],
     ['an HLS playlist whose segment is gone', P.hlsDeadSegment, 1, 'down', 'segmento HLS: HTTP 404', {}],
+    ['an answer of 400 with audio in it', P.badRequest, 2, 'down', 'HTTP 400', {}],
+    ['an HLS playlist over 4 kB, read to its newest segment', P.hlsLong, 2, 'ok', 'HLS', {}],
+    [
+      'an HLS playlist behind a redirect, read from where it moved',
+      P.hlsMoved,
+      2,
+      'ok',
+      'HLS, 1 variante(s)',
+      {},
+    ],
+    ['an HLS segment in several chunks over 4 kB', P.hlsChunked, 2, 'ok', 'HLS', {}],
   ] as const)('tells %s', async (_name, path, kind, status, reason, bounds) => {
     const result = await probeStream(streams.url + path, { ...options, ...bounds, acceptPages: kind === 1 });
     expect(result.status).toBe(status);
     expect(result.reason).toContain(reason);
+  });
+
+  it.each([
+    ['MP3', 'mp3', 'application/octet-stream'],
+    ['AAC', 'aac', 'application/octet-stream'],
+    ['Ogg', 'ogg', 'text/plain'],
+    ['MPEG-TS', 'ts', null],
+    ['MP3', 'mp3', null],
+  ])('tells %s bytes as a stream whatever their content type (%s, %s)', async (_name, as, type) => {
+    const query = type === null ? `?as=${as}` : `?as=${as}&type=${encodeURIComponent(type)}`;
+    const result = await probeStream(streams.url + P.untyped + query, { ...options, acceptPages: false });
+    expect(result).toMatchObject({ status: 'ok', httpStatus: 200 });
+  });
+
+  it('tells text without a media content type as not a stream', async () => {
+    for (const query of ['?as=text', '?as=text&type=application/octet-stream']) {
+      const result = await probeStream(streams.url + P.untyped + query, { ...options, acceptPages: false });
+      expect(result.status).toBe('not-stream');
+    }
   });
 
   it('reads only the first bytes of an endless stream', async () => {
@@ -107,10 +138,28 @@ describe('HealthChecker', () => {
     expect(recorded).toContainEqual([99, 'down']);
   });
 
+  it('takes a web page for a TV channel, never for a radio', async () => {
+    const recorded = new Map<number, ProbeResult['status']>();
+    const checker = new HealthChecker({
+      record: (target, result) => void recorded.set(target.id, result.status),
+      listAll: () => [],
+      ...options,
+    });
+    await checker.check([
+      { id: 1, url: streams.url + P.page, kind: 1 },
+      { id: 2, url: streams.url + P.page, kind: 2 },
+      { id: 3, url: streams.url + P.ok, kind: 1 },
+    ]);
+    expect(Object.fromEntries(recorded)).toEqual({ 1: 'ok', 2: 'not-stream', 3: 'ok' });
+  });
+
   it('runs on its schedule and never doubles a run still going', async () => {
     vi.useFakeTimers();
     let release: (targets: HealthTarget[]) => void = () => undefined;
-    const listAll = vi.fn(() => new Promise<HealthTarget[]>((resolve) => (release = resolve)));
+    // The first run hangs until released; the later ones end at once.
+    const listAll = vi
+      .fn<() => Promise<HealthTarget[]>>(async () => [])
+      .mockImplementationOnce(() => new Promise<HealthTarget[]>((resolve) => (release = resolve)));
     const checker = new HealthChecker({ record: () => undefined, listAll });
     checker.schedule(1000);
     await vi.advanceTimersByTimeAsync(999);
@@ -122,9 +171,11 @@ describe('HealthChecker', () => {
     release([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(listAll).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listAll).toHaveBeenCalledTimes(3);
     checker.stop();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(listAll).toHaveBeenCalledTimes(2);
+    expect(listAll).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Parser } from 'm3u8-parser';
+import { AddressNotAllowed, type FetchPolicy, FetchFailure, guardedFetch } from '../fetch/guarded-fetch';
 import type { HealthStatus, ProbeResult } from './health-status';
 
 export interface ProbeOptions {
@@ -8,7 +9,8 @@ export interface ProbeOptions {
   slowMs: number;
   /** TV channels open in the phone's browser, so a web page is a fine answer for them. */
   acceptPages: boolean;
-  fetch?: typeof fetch;
+  /** Which addresses the probe may reach (the public internet only, by default). */
+  network?: FetchPolicy;
 }
 
 export const DEFAULT_PROBE_OPTIONS: Omit<ProbeOptions, 'acceptPages'> = { timeoutMs: 10_000, slowMs: 3_000 };
@@ -45,7 +47,7 @@ export async function probeStream(address: string, options: ProbeOptions): Promi
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   const get = (url: string, limit: number) =>
-    fetchStart(url, limit, controller.signal, options.fetch ?? fetch);
+    fetchStart(url, limit, { ...options.network, signal: controller.signal });
   try {
     const first = await get(address, PLAYLIST_BYTES);
     const milliseconds = Date.now() - started;
@@ -84,6 +86,10 @@ export async function probeStream(address: string, options: ProbeOptions): Promi
         milliseconds,
       };
     }
+    if (error instanceof AddressNotAllowed) {
+      return { status: 'refused', reason: `dirección no permitida (${error.address})`, milliseconds };
+    }
+    if (error instanceof FetchFailure) return { status: 'down', reason: error.message, milliseconds };
     if (controller.signal.aborted) {
       return { status: 'down', reason: `sin respuesta en ${seconds(options.timeoutMs)}`, milliseconds };
     }
@@ -200,38 +206,34 @@ function resolve(uri: string, base: string, what: string): string {
 async function fetchStart(
   url: string,
   limit: number,
-  signal: AbortSignal,
-  fetchFn: typeof fetch,
+  request: FetchPolicy & { signal: AbortSignal },
 ): Promise<Fetched> {
-  const response = await fetchFn(url, {
-    signal,
-    redirect: 'follow',
+  const response = await guardedFetch(url, {
+    ...request,
     headers: { 'user-agent': USER_AGENT, accept: '*/*' },
   });
-  const contentType = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+  const contentType = response.headers['content-type']?.split(';')[0]?.trim() ?? '';
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = response.body?.getReader();
-  if (reader !== undefined && response.status < 400) {
+  if (response.status < 400) {
     let wanted = Math.min(limit, FIRST_BYTES);
     try {
-      while (size < wanted) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        size += value.length;
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        chunks.push(chunk);
+        size += chunk.length;
         if (
           wanted < limit &&
           (contentType.toLowerCase().includes('mpegurl') || startsAsPlaylist(chunks[0]))
         ) {
           wanted = limit;
         }
+        if (size >= wanted) break;
       }
     } finally {
-      await reader.cancel().catch(() => undefined);
+      response.body.destroy();
     }
   } else {
-    await response.body?.cancel().catch(() => undefined);
+    response.body.destroy();
   }
   const bytes = new Uint8Array(Math.min(size, limit));
   let at = 0;
@@ -240,7 +242,7 @@ async function fetchStart(
     bytes.set(part, at);
     at += part.length;
   }
-  return { status: response.status, contentType, url: response.url || url, bytes };
+  return { status: response.status, contentType, url: response.url, bytes };
 }
 
 function startsAsPlaylist(bytes: Uint8Array | undefined): boolean {
@@ -253,9 +255,8 @@ function startsAsPlaylist(bytes: Uint8Array | undefined): boolean {
 }
 
 function networkReason(error: unknown): string {
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
-  if (typeof cause?.code === 'string') return cause.code;
-  if (typeof cause?.message === 'string') return cause.message;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code === 'string') return code;
   return error instanceof Error ? error.message : String(error);
 }
 

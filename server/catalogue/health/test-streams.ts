@@ -26,6 +26,15 @@ export const TEST_STREAM_PATHS = {
   notMedia: 'data.json',
   hls: 'hls/master.m3u8',
   hlsDeadSegment: 'hls-dead/master.m3u8',
+  /** A media playlist over 4 kB, of which only the newest segment is still there. */
+  hlsLong: 'hls-long/index.m3u8',
+  /** A master playlist that moved: its relative addresses are read against the new place. */
+  hlsMoved: 'moved/master.m3u8',
+  /** A variant whose segment comes in several chunks, over 4 kB in all. */
+  hlsChunked: 'hls-chunked/index.m3u8',
+  badRequest: 'bad-request.mp3',
+  /** Media bytes without a media content type (?as=mp3|aac|ogg|ts|text, ?type= to set one). */
+  untyped: 'untyped',
   /** Answers after `delay` ms (query ?ms=), for concurrency tests. */
   delayed: 'delayed.mp3',
 } as const;
@@ -35,6 +44,34 @@ const MP3_FRAME = Buffer.concat([
   Buffer.alloc(4096, 0xaa),
 ]);
 const TS_PACKETS = Buffer.alloc(188 * 4, 0x47);
+const UNTYPED: Record<string, Buffer> = {
+  mp3: MP3_FRAME,
+  aac: Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(508, 0x11)]),
+  ogg: Buffer.concat([Buffer.from('OggS\x00\x02', 'latin1'), Buffer.alloc(506, 0)]),
+  ts: TS_PACKETS,
+  text: Buffer.from('hola, esto no es audio\n'.repeat(20)),
+};
+/** Newest last; a live playlist over 4 kB. */
+const LONG_PLAYLIST = [
+  '#EXTM3U',
+  '#EXT-X-TARGETDURATION:6',
+  '#EXT-X-MEDIA-SEQUENCE:1',
+  ...Array.from({ length: 200 }, (_, i) => `#EXTINF:6.0,\nsegment-${String(i + 1).padStart(4, '0')}.ts`),
+  '',
+].join('\n');
+
+/** Writes `body` a few bytes at a time, a moment apart, so the reader gets it in pieces. */
+function inChunks(response: ServerResponse, body: Buffer, size: number): void {
+  let at = 0;
+  const more = (): void => {
+    if (response.destroyed) return;
+    response.write(body.subarray(at, at + size));
+    at += size;
+    if (at < body.length) setTimeout(more, 5);
+    else response.end();
+  };
+  more();
+}
 
 export async function startTestStreams(options: { slowMs?: number } = {}): Promise<TestStreams> {
   const slowMs = options.slowMs ?? 600;
@@ -106,6 +143,29 @@ export async function startTestStreams(options: { slowMs?: number } = {}): Promi
       case 'hls/low/seg8.ts':
         response.writeHead(200, { 'content-type': 'video/mp2t' }).end(TS_PACKETS);
         return;
+      case TEST_STREAM_PATHS.hlsLong:
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return inChunks(response, Buffer.from(LONG_PLAYLIST), 1024);
+      case 'hls-long/segment-0200.ts':
+        response.writeHead(200, { 'content-type': 'video/mp2t' }).end(TS_PACKETS);
+        return;
+      case TEST_STREAM_PATHS.hlsMoved:
+        response.writeHead(302, { location: '/hls/master.m3u8' }).end();
+        return;
+      case TEST_STREAM_PATHS.hlsChunked:
+        return playlist('#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\nseg.ts\n');
+      case 'hls-chunked/seg.ts':
+        response.writeHead(200, { 'content-type': 'video/mp2t' });
+        return inChunks(response, Buffer.alloc(188 * 30, 0x47), 188 * 10);
+      case TEST_STREAM_PATHS.badRequest:
+        response.writeHead(400, { 'content-type': 'audio/mpeg' }).end(MP3_FRAME);
+        return;
+      case TEST_STREAM_PATHS.untyped: {
+        const body = UNTYPED[url.searchParams.get('as') ?? ''] ?? UNTYPED['text'];
+        const type = url.searchParams.get('type');
+        response.writeHead(200, type === null ? {} : { 'content-type': type }).end(body);
+        return;
+      }
       default:
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }

@@ -30,6 +30,7 @@ export const MESSAGES = {
   dailyQuota: 'Ya recibimos muchos mensajes desde tu conexión hoy: vuelve a intentarlo mañana.',
   foreignOrigin: 'Esta página no puede enviar datos al catálogo.',
   unavailable: 'El catálogo no está disponible en este momento.',
+  busyTitles: 'Demasiados oyentes a la vez: el título de la canción volverá en un momento.',
   internal: 'Error interno del servidor. Intente de nuevo más tarde.',
 } as const;
 

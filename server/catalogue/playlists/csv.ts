@@ -32,8 +32,7 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
   }
   const cell = (cells: string[], column: Column): string => {
     const at = index.get(column);
-    // Undo the quote that writeCsv puts before a leading formula sign.
-    return (at === undefined ? '' : (cells[at] ?? '')).replace(/^'(?=[=+\-@])/, '');
+    return unguardFormulas(at === undefined ? '' : (cells[at] ?? ''));
   };
   const entries: PlaylistLine[] = [];
   const problems: PlaylistProblem[] = [];
@@ -68,9 +67,25 @@ export function writeCsv(entries: readonly PlaylistEntry[]): string {
 
 function field(value: string): string {
   const text = oneLine(value);
-  // A leading = + - @ would run as a formula in a spreadsheet that opens the export.
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
-  return /[",;\r\n]/.test(safe) || safe !== text ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = guardFormulas(text);
+  return /[",;\t\r\n]/.test(safe) || safe !== text ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/**
+ * A spreadsheet that opens the export runs = + - @ as a formula at the start of a cell, and a
+ * cell is split again wherever its own separator is (comma, semicolon or tab, by the locale):
+ * so each part such a character can start gets a quote before its sign.
+ */
+const FORMULA_START = /(^|[,;\t])(\s*)(?=[=+\-@])/g;
+const GUARDED_FORMULA_START = /(^|[,;\t])(\s*)'(?=[=+\-@])/g;
+
+function guardFormulas(text: string): string {
+  return text.replace(FORMULA_START, "$1$2'");
+}
+
+/** Undoes guardFormulas, so an exported file imports as it was. */
+function unguardFormulas(text: string): string {
+  return text.replace(GUARDED_FORMULA_START, '$1$2');
 }
 
 interface Row {

@@ -188,8 +188,20 @@ describe('export', () => {
     expect(back).toEqual(entries);
   });
 
-  it('keeps a spreadsheet from running a leading formula sign', () => {
-    expect(writeCsv([entries[2]!])).toContain(`"'=Fórmula"`);
+  it.each([
+    ['=Fórmula', `"'=Fórmula"`],
+    ['rock;=HYPERLINK("http://x.example")', `"rock;'=HYPERLINK(""http://x.example"")"`],
+    ['rock, +cumbia', `"rock, '+cumbia"`],
+    ['a;-1;@b,=c', `"a;'-1;'@b,'=c"`],
+    ['Canal 5 - Noticias @ casa', 'Canal 5 - Noticias @ casa'],
+  ])('keeps a spreadsheet from running a formula in any part of %j', (keywords, cell) => {
+    const entry = { ...entries[0]!, keywords };
+    const file = writeCsv([entry]);
+    expect(file.split('\r\n')[1]).toBe(
+      `Canal Aurora,https://a.example/aurora.m3u8,${cell},https://l.example/a.png,Aurora.us,`,
+    );
+    // And the file imports as it was.
+    expect(read(file).entries[0]?.entry.keywords).toBe(keywords);
   });
 });
 

@@ -14,7 +14,13 @@ export interface SonandoOptions {
   titles: RadioTitles;
   /** A comment line this often keeps idle proxies from closing the stream. */
   heartbeatMs?: number;
+  /** Title streams open at once; more are refused with 503 until one closes. */
+  maxStreams?: number;
 }
+
+export const DEFAULT_MAX_TITLE_STREAMS = 10_000;
+/** What may wait for a listener that reads nothing; past it the listener is dropped. */
+const MAX_BACKLOG_BYTES = 16 * 1024;
 
 /** One event: the title as JSON, so any character is safe on one data line. */
 export function titleEvent(title: string): string {
@@ -44,13 +50,22 @@ export function registerSonandoRoutes(
       return refuse(reply, 404, MESSAGES.unknownRadio);
     }
 
+    if (open.size >= (options.maxStreams ?? DEFAULT_MAX_TITLE_STREAMS)) {
+      reply.header('retry-after', '30');
+      return refuse(reply, 503, MESSAGES.busyTitles);
+    }
     const events = new PassThrough();
     open.add(events);
+    const send = (text: string) => {
+      if (events.destroyed) return;
+      if (events.writableLength > MAX_BACKLOG_BYTES) events.destroy();
+      else events.write(text);
+    };
     // Tells the browser how soon to come back after a drop.
-    events.write('retry: 3000\n\n');
-    const subscription = options.titles.subscribe(url, (title) => events.write(titleEvent(title)));
-    if (subscription.title !== undefined) events.write(titleEvent(subscription.title));
-    const heartbeat = setInterval(() => events.write(': \n\n'), options.heartbeatMs ?? 25_000);
+    send('retry: 3000\n\n');
+    const subscription = options.titles.subscribe(url, (title) => send(titleEvent(title)));
+    if (subscription.title !== undefined) send(titleEvent(subscription.title));
+    const heartbeat = setInterval(() => send(': \n\n'), options.heartbeatMs ?? 25_000);
     const leave = () => {
       clearInterval(heartbeat);
       subscription.unsubscribe();

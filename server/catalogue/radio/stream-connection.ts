@@ -132,27 +132,41 @@ export function parseHead(text: string): { status: number; headers: Record<strin
   return { status: Number(match[1]), headers };
 }
 
-/** Reads a whole (small) body: playlists. Refuses one larger than `maxBytes`. */
-export function readBody(body: Duplex, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+/**
+ * Reads a small body: a playlist, or a segment's head. It ends at the answer's Content-Length
+ * when it gives one (a server may keep the socket open), else when the server closes. More than
+ * `maxBytes` is refused, unless `truncate` asks for the first `maxBytes` only.
+ */
+export function readBody(
+  answer: StreamAnswer,
+  maxBytes: number,
+  signal: AbortSignal,
+  truncate = false,
+): Promise<Buffer> {
+  const { body } = answer;
+  const declared = Number(answer.headers['content-length']);
+  const length = Number.isInteger(declared) && declared >= 0 ? declared : undefined;
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
+    let settled = false;
     const onAbort = () => body.destroy(new Error('stopped'));
     signal.addEventListener('abort', onAbort, { once: true });
     const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
       signal.removeEventListener('abort', onAbort);
       body.removeAllListeners('data');
+      body.destroy();
       if (error) reject(error);
-      else resolve(Buffer.concat(parts));
+      else resolve(Buffer.concat(parts).subarray(0, Math.min(size, length ?? size, maxBytes)));
     };
+    if (length === 0) return finish();
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBytes) {
-        body.destroy();
-        finish(new Error('answer too large'));
-        return;
-      }
       parts.push(chunk);
+      if (size >= (length ?? Infinity)) finish();
+      else if (size > maxBytes) finish(truncate ? undefined : new Error('answer too large'));
     });
     body.once('end', () => finish());
     body.once('error', (error) => finish(error));

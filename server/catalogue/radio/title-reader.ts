@@ -74,7 +74,7 @@ async function readIcy(
     return { kind: 'failed', reason: 'status ' + answer.status };
   }
   if (HLS_TYPES.test(answer.headers['content-type'] ?? '')) {
-    const text = (await readBody(answer.body, MAX_PLAYLIST_BYTES, signal)).toString('utf8');
+    const text = (await readBody(answer, MAX_PLAYLIST_BYTES, signal)).toString('utf8');
     return followHls(answer.url, text, onTitle, settings, signal);
   }
   const metaint = Number(answer.headers['icy-metaint']);
@@ -130,7 +130,7 @@ async function fetchText(
     answer.body.destroy();
     throw new Error('status ' + answer.status);
   }
-  const body = await readBody(answer.body, MAX_PLAYLIST_BYTES, signal);
+  const body = await readBody(answer, MAX_PLAYLIST_BYTES, signal);
   return { url: answer.url, text: body.toString('utf8') };
 }
 
@@ -141,24 +141,7 @@ async function segmentHead(url: URL, settings: ReaderSettings, signal: AbortSign
     answer.body.destroy();
     return Buffer.alloc(0);
   }
-  return new Promise((resolve) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    const done = () => {
-      answer.body.removeAllListeners('data');
-      answer.body.destroy();
-      resolve(Buffer.concat(parts));
-    };
-    answer.body.on('data', (chunk: Buffer) => {
-      parts.push(chunk);
-      size += chunk.length;
-      if (size >= SEGMENT_HEAD_BYTES) done();
-    });
-    answer.body.once('end', done);
-    answer.body.once('error', done);
-    answer.body.once('close', done);
-    answer.body.resume();
-  });
+  return readBody(answer, SEGMENT_HEAD_BYTES, signal, true).catch(() => Buffer.alloc(0));
 }
 
 async function readHls(

@@ -1,5 +1,10 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
-import { createCatalogueTables, createConsoleTables, handOver } from './catalogue-schema';
+import {
+  createCatalogueTables,
+  createConsoleTables,
+  createRevokedSessions,
+  handOver,
+} from './catalogue-schema';
 import type { StorageDialect } from './storage-dialect';
 
 // The one migration history of the catalogue's database, run at start by whichever server
@@ -26,6 +31,7 @@ const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Pr
   '0002-console': createConsoleTables,
   '0003-history-kept-by-migrator': handOver,
   '0004-guide-ids': addGuideIds,
+  '0005-revoked-sessions': createRevokedSessions,
 };
 
 /** The names of every step, in order. */

@@ -151,6 +151,14 @@ export async function createConsoleTables(db: Kysely<unknown>, dialect: StorageD
   await run(db, words.raisesVersion(CONSOLE_TABLES_SHOWN));
 }
 
+/** Console sessions signed out before they ended, so that every server refuses them. */
+export async function createRevokedSessions(db: Kysely<unknown>, dialect: StorageDialect): Promise<void> {
+  await table(db.schema, 'revoked_sessions')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', dialect.schema.long, (c) => c.notNull())
+    .execute();
+}
+
 /** Marks the database so that servers from before the migration history refuse it as newer. */
 export function handOver(db: Kysely<unknown>, dialect: StorageDialect): Promise<void> {
   return run(db, dialect.schema.handOver);

@@ -57,4 +57,5 @@ export interface CatalogueTables {
   comment_reads: { comment_id: number; read_at: number };
   edition_settings: { edition: string; latest_version: number | null; hide_down_days: number | null };
   pictures: { name: string; type: string; bytes: Buffer; updated_at: number };
+  revoked_sessions: { id: string; expires_at: number };
 }

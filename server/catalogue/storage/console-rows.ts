@@ -96,7 +96,7 @@ export function entryOrder(sort: EntrySortColumn | undefined, order: 'asc' | 'de
   const column = {
     position: 'c.position',
     titulo: 'lower(c.titulo)',
-    status: `CASE h.status WHEN 'ok' THEN 1 WHEN 'slow' THEN 2 WHEN 'not-stream' THEN 3 WHEN 'down' THEN 4 ELSE 0 END`,
+    status: `CASE h.status WHEN 'ok' THEN 1 WHEN 'slow' THEN 2 WHEN 'not-stream' THEN 3 WHEN 'refused' THEN 4 WHEN 'down' THEN 5 ELSE 0 END`,
     checked: 'coalesce(h.checked_at, 0)',
     reports: 'open_reports',
     id: 'c.id',

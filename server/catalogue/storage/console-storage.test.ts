@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueStorage, NewChannel } from './catalogue-storage';
 import { PostgresCatalogueStorage } from './postgres-catalogue-storage';
@@ -223,13 +224,17 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     ]);
     expect(await store.listHealthTargets({ id: a! })).toHaveLength(1);
 
-    await store.setEntryDetails(a!, { keywords: 'k', logo: 'https://l.example/a.png' });
+    await store.setEntryDetails(a!, { keywords: 'k', logo: 'https://l.example/a.png', guideId: 'Canal.us' });
+    // A change of one detail keeps the others.
+    await store.setEntryDetails(a!, { hidden: true });
+    expect(await store.getEntry(a!)).toMatchObject({ keywords: 'k', guideId: 'Canal.us', hidden: true });
     await store.recordHealth(a!, { status: 'ok', reason: 'audio/mpeg', checkedAt: 5 });
     await store.deleteChannel(a!);
     const again = await store.insertChannel(channel({ id: a! }));
     expect(await store.getEntry(again)).toMatchObject({
       keywords: '',
       logo: '',
+      guideId: '',
       hidden: false,
       health: { status: null },
     });
@@ -242,5 +247,42 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     await store.putPicture('usa-canal.png', 'image/png', bytes, 7);
     expect(await store.getPicture('usa-canal.png')).toEqual({ type: 'image/png', bytes, updatedAt: 7 });
     expect(await store.getPicture('none.png')).toBeUndefined();
+  });
+
+  test('keeps signed-out sessions until they would have ended, and drops them after', async () => {
+    await fresh();
+    await store.revokeSession('a', 100, 0);
+    await store.revokeSession('a', 100, 0);
+    expect(await store.isSessionRevoked('a')).toBe(true);
+    expect(await store.isSessionRevoked('b')).toBe(false);
+    await store.revokeSession('b', 300, 150);
+    expect([await store.isSessionRevoked('a'), await store.isSessionRevoked('b')]).toEqual([false, true]);
+  });
+});
+
+describe('an SQLite file written before entries kept guide ids', () => {
+  it('opens with its details and takes guide ids from then on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'console-upgrade-'));
+    try {
+      const path = join(dir, 'old.db');
+      let store = SqliteCatalogueStorage.open(path);
+      await store.putCountry({ siglas: 'USA', pais: 'Estados Unidos' }, 0);
+      const id = await store.insertChannel(channel());
+      await store.setEntryDetails(id, { keywords: 'vieja' });
+      await store.close();
+      const old = new Database(path);
+      old.exec('ALTER TABLE channel_details DROP COLUMN guide_id');
+      // As the migrations left it before the step that adds guide ids.
+      old.exec("DELETE FROM kysely_migration WHERE name >= '0004'");
+      old.close();
+
+      store = SqliteCatalogueStorage.open(path);
+      expect(await store.getEntry(id)).toMatchObject({ keywords: 'vieja', guideId: '' });
+      await store.setEntryDetails(id, { guideId: 'Canal.us' });
+      expect(await store.getEntry(id)).toMatchObject({ keywords: 'vieja', guideId: 'Canal.us' });
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

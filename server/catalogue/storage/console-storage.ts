@@ -120,4 +120,8 @@ export interface ConsoleStorage {
 
   putPicture(name: string, type: string, bytes: Buffer, now?: number): Promise<void>;
   getPicture(name: string): Promise<StoredPicture | undefined>;
+
+  /** Ends a console session on every server; the id is kept until the session would have ended. */
+  revokeSession(id: string, expiresAt: number, now?: number): Promise<void>;
+  isSessionRevoked(id: string): Promise<boolean>;
 }

@@ -920,4 +920,23 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     const [row] = rows;
     return row === undefined ? undefined : { type: row.type, bytes: row.bytes, updatedAt: row.updated_at };
   }
+
+  async revokeSession(id: string, expiresAt: number, now = Date.now()): Promise<void> {
+    await this.atomically(async (db) => {
+      await db.deleteFrom('revoked_sessions').where('expires_at', '<=', now).execute();
+      await db
+        .insertInto('revoked_sessions')
+        .values({ id, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+    });
+  }
+
+  async isSessionRevoked(id: string): Promise<boolean> {
+    const db = await this.use();
+    const { rows } = await this.prepared.run(db, 'isSessionRevoked', [id], (slot) =>
+      db.selectFrom('revoked_sessions').select('id').where('id', '=', slot(0)),
+    );
+    return rows.length > 0;
+  }
 }

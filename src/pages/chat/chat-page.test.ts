@@ -234,9 +234,9 @@ describe('ChatPage refusals', () => {
   });
 
   it.each([
-    ['taken', 'Ese nick ya está en uso en la sala. Elige otro.'],
-    ['reserved', 'Ese nick está reservado. Elige otro.'],
-    ['nickname', 'Ese nick no es válido. Elige otro.'],
+    ['taken', 'Ese apodo ya está en uso en la sala. Elige otro.'],
+    ['reserved', 'Ese apodo está reservado para el equipo de la sala. Elige otro.'],
+    ['nickname', 'Ese apodo no es válido. Elige otro.'],
   ])(
     'goes back to the nickname page, signed out, with the reason for a "%s" nickname',
     async (code, reason) => {
@@ -286,28 +286,28 @@ describe('ChatPage users-changed notices', () => {
   const joined = (user: unknown) => ({ user, event: 'joined' });
 
   it.each([
-    ['one user leaving twice in a row', [left('bob'), left('bob')], ['Abandono la sala : bob']],
+    ['one user leaving twice in a row', [left('bob'), left('bob')], ['Abandonó la sala: bob']],
     [
       'a, b, a leaving',
       [left('bob'), left('eva'), left('bob')],
-      ['Abandono la sala : bob', 'Abandono la sala : eva', 'Abandono la sala : bob'],
+      ['Abandonó la sala: bob', 'Abandonó la sala: eva', 'Abandonó la sala: bob'],
     ],
     [
       'joined, left, joined again',
       [joined('bob'), left('bob'), joined('bob')],
-      ['Se unio a la sala : bob', 'Abandono la sala : bob'],
+      ['Se unió a la sala: bob', 'Abandonó la sala: bob'],
     ],
     [
       'case and spaces count',
       [left('bob'), left('Bob'), left(' bob')],
-      ['Abandono la sala : bob', 'Abandono la sala : Bob', 'Abandono la sala :  bob'],
+      ['Abandonó la sala: bob', 'Abandonó la sala: Bob', 'Abandonó la sala:  bob'],
     ],
-    ['the own nickname is announced too', [joined('ana')], ['Se unio a la sala : ana']],
+    ['the own nickname is announced too', [joined('ana')], ['Se unió a la sala: ana']],
     ['empty or absent user', [left(''), joined(''), { event: 'left' }, joined(undefined)], []],
     [
       'an empty user after real names were remembered',
       [left('bob'), joined('eva'), left(''), joined(''), left('bob'), joined('eva')],
-      ['Abandono la sala : bob', 'Se unio a la sala : eva'],
+      ['Abandonó la sala: bob', 'Se unió a la sala: eva'],
     ],
     [
       'another event',

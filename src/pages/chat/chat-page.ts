@@ -24,6 +24,8 @@ export class ChatPage extends ViewModel implements PageHooks {
   /** The "message" payloads of this visit, as received, in arrival order. */
   messages: readonly unknown[] = [];
   message = '';
+  /** Messages that arrived below the place the user is reading, scrolled up. */
+  unseen = 0;
   nombreApp: string;
   // Separate memories, so one user leaving twice in a row is announced once.
   lastLeft = '';
@@ -219,10 +221,10 @@ export class ChatPage extends ViewModel implements PageHooks {
     const { user, event } = payload as Record<string, unknown>;
     if (typeof user !== 'string' || user === '') return;
     if (event === 'left' && user !== this.lastLeft) {
-      this.showToast('Abandono la sala : ' + user);
+      this.showToast('Abandonó la sala: ' + user);
       this.lastLeft = user;
     } else if (event === 'joined' && user !== this.lastJoined) {
-      this.showToast('Se unio a la sala : ' + user);
+      this.showToast('Se unió a la sala: ' + user);
       this.lastJoined = user;
     }
   }

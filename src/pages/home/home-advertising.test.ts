@@ -383,6 +383,22 @@ describe('preparing advertisements', () => {
   });
 });
 
+describe('without an ad network', () => {
+  it('prepares and shows nothing, logs nothing, and every channel opens at the decision', async () => {
+    services = buildTestServices({ stored: ACCEPTED, device: new FakeDevice('android') });
+    services.ads.canShowAds = false;
+    const page = new HomePage(services);
+    page.ver();
+    for (let i = 0; i < 3; i++) {
+      page.abrirUrl(CHANNEL + i, 7);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(services.ads.calls.filter((c) => !c.startsWith('removeBanner'))).toEqual([]);
+    expect(openedUrls()).toEqual([CHANNEL + 0, CHANNEL + 1, CHANNEL + 2]);
+    expect(logged().filter((line) => /not (prepared|shown)/.test(line))).toEqual([]);
+  });
+});
+
 describe('the wait text where no ad can show', () => {
   it.each([
     ['with an ad network', 'ad', true, 'android'],

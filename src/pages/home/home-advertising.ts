@@ -40,7 +40,7 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   idVideo: string | undefined = undefined;
   options: BrowserOptions = BROWSER_OPTIONS;
 
-  /** The Chrome Cast setting, which every channel open turns on. */
+  /** The cast setting, which every channel open turns on. */
   abstract cast: boolean;
 
   /** Stops the radio player, if one plays. */
@@ -101,6 +101,8 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   }
 
   launchInterstitial(): void {
+    // Without an ad network nothing is prepared, and no failure is worth a line in the log.
+    if (!this.services.ads.canShowAds) return;
     this.launchVideo();
     this.prepareAd('interstitial', this.idinter).then(
       () => {
@@ -115,6 +117,7 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   }
 
   launchVideo(): void {
+    if (!this.services.ads.canShowAds) return;
     this.prepareAd('video', this.idVideo).then(
       () => {
         this.contadorAv = 0;
@@ -128,6 +131,7 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   }
 
   showBanner(): void {
+    if (!this.services.ads.canShowAds) return;
     this.prepareAd('banner', this.idbanner).then(
       () => {
         this.contadorAd = 0;
@@ -176,6 +180,10 @@ export abstract class HomeAdvertising extends HomeCatalogue {
   }
 
   private showAd(kind: 'interstitial' | 'video'): void {
+    if (!this.services.ads.canShowAds) {
+      this.releaseWaitingChannel();
+      return;
+    }
     attempt(() => this.services.ads.show(kind)).catch((e: unknown) => {
       debugLog(kind + ' not shown', e);
       this.releaseWaitingChannel();

@@ -7,7 +7,7 @@ import { useFakeClock } from '../../testing/fake-clock';
 
 const API = 'http://127.0.0.1:6300/';
 const ACCEPTED = { terminos: 1, country: 'USA' };
-const QUESTION = 'Descargar la nueva version de la aplicacion';
+const QUESTION = 'Hay una nueva versión de la aplicación. ¿Desea descargarla?';
 
 const canal = (id: number, descripcion?: unknown): CatalogueRecord => ({
   id,

@@ -12,7 +12,7 @@ export interface Refresher {
 }
 
 const RELOAD_MS = 4000;
-const NEW_VERSION_QUESTION = 'Descargar la nueva version de la aplicacion';
+const NEW_VERSION_QUESTION = 'Hay una nueva versión de la aplicación. ¿Desea descargarla?';
 
 type Reply = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RestError } from '../../providers/rest-provider';
 import { buildTestServices, settle } from '../../testing/test-services';
-import { COMMENT_NOT_SENT, type ContactForm } from './home-contact';
+import { checkContact, COMMENT_NOT_SENT, type ContactErrors, type ContactForm } from './home-contact';
 import { HomePage } from './home-page';
 import { useFakeClock } from '../../testing/fake-clock';
 
@@ -62,6 +62,72 @@ describe('sendComent body', () => {
   });
 });
 
+describe('checking the form before sending', () => {
+  const good = { nombre: 'Ana', email: 'ana@example.com', comentario: 'Falta un canal' };
+
+  it.each<[string, ContactForm, ContactErrors]>([
+    [
+      'nothing typed',
+      {},
+      {
+        nombre: 'Escribe tu nombre.',
+        email: 'Escribe tu correo.',
+        comentario: 'Escribe tu consulta o sugerencia.',
+      },
+    ],
+    [
+      'blanks only',
+      { ...good, nombre: '  ', email: ' \t', comentario: ' - ' },
+      {
+        nombre: 'Escribe tu nombre.',
+        email: 'Escribe tu correo.',
+        comentario: 'Escribe tu consulta o sugerencia.',
+      },
+    ],
+    [
+      'an address without a domain',
+      { ...good, email: 'ana@example' },
+      { email: 'Revisa el correo: debe tener la forma nombre@dominio.com.' },
+    ],
+    [
+      'an address with a blank inside',
+      { ...good, email: 'ana perez@example.com' },
+      { email: 'Revisa el correo: debe tener la forma nombre@dominio.com.' },
+    ],
+    [
+      'an address with blanks around it and a subdomain',
+      { ...good, email: ' ana.perez@correo.example.com ' },
+      {},
+    ],
+    ['a comment of digits', { ...good, comentario: '123' }, {}],
+  ])('%s', (_, form, errors) => {
+    expect(checkContact(form)).toEqual(errors);
+  });
+
+  it('sends nothing while a field is wrong; a fault goes as its field is put right', async () => {
+    const { services, page } = setup();
+    await settle();
+    Object.assign(page, { ...good, email: 'ana@' });
+    expect(page.enviarComentario()).toBe(false);
+    expect(services.rest.requests).toEqual([]);
+    expect(services.func.calls).not.toContain('loadingC');
+    expect(Object.keys(page.contactErrors)).toEqual(['email']);
+    page.nombre = '';
+    page.recheckContact();
+    // Not shown before the next try: only the fault that was shown is checked again.
+    expect(Object.keys(page.contactErrors)).toEqual(['email']);
+    page.email = 'ana@example.com';
+    page.recheckContact();
+    expect(page.contactErrors).toEqual({});
+    page.nombre = 'Ana';
+    expect(page.enviarComentario()).toBe(true);
+    expect(services.rest.find('contacto').body).toEqual({
+      ...good,
+      comentario: good.comentario + ' - Canalora Usa',
+    });
+  });
+});
+
 describe('sendComent outcome', () => {
   const typed = { nombre: 'Ana', email: 'ana@example.com', comentario: 'Hola' };
 
@@ -73,7 +139,7 @@ describe('sendComent outcome', () => {
     page.sendComent(page.contactForm());
     services.rest.find('contacto').reply({ success: 1, data: { id: 1 } });
     await settle();
-    expect(services.func.calls.slice(-2)).toEqual(['showAlert:Comentario Enviado', 'loadingS']);
+    expect(services.func.calls.slice(-2)).toEqual(['showAlert:Comentario enviado. ¡Gracias!', 'loadingS']);
     expect([page.nombre, page.email, page.comentario]).toEqual(['', '', '']);
     expect(page.todo).toBe('canales');
   });
@@ -101,7 +167,7 @@ describe('sendComent outcome', () => {
     services.rest.find('contacto').fail(failure);
     await settle();
     expect(services.func.calls.slice(-2)).toEqual(['loadingS', 'showAlert:' + told]);
-    expect(services.func.alerts).not.toContain('Comentario Enviado');
+    expect(services.func.alerts).not.toContain('Comentario enviado. ¡Gracias!');
     expect(page.contactForm()).toEqual(typed);
     expect(page.todo).toBe('mensajes');
   });

@@ -9,15 +9,36 @@ export interface ContactForm {
   comentario?: string;
 }
 
-export const COMMENT_SENT = 'Comentario Enviado';
+/** What is wrong with each field, in the words shown beside it; empty when the form can be sent. */
+export type ContactErrors = Partial<Record<keyof ContactForm, string>>;
+
+// The form of address the catalogue server takes, so the form refuses what it would.
+const EMAIL =
+  /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(?:\.[^\s@<>()[\]\\,;:".]+)*\.[^\s@<>()[\]\\,;:".]{2,}$/;
+
+export function checkContact(form: ContactForm): ContactErrors {
+  const errors: ContactErrors = {};
+  const nombre = (form.nombre ?? '').trim();
+  const email = (form.email ?? '').trim();
+  if (nombre === '') errors.nombre = 'Escribe tu nombre.';
+  if (email === '') errors.email = 'Escribe tu correo.';
+  else if (!EMAIL.test(email)) errors.email = 'Revisa el correo: debe tener la forma nombre@dominio.com.';
+  // The server takes a comment with a letter or a digit of the user's own.
+  if (!/[\p{L}\p{N}]/u.test(form.comentario ?? '')) errors.comentario = 'Escribe tu consulta o sugerencia.';
+  return errors;
+}
+
+export const COMMENT_SENT = 'Comentario enviado. ¡Gracias!';
 export const COMMENT_NOT_SENT = 'No se pudo enviar el comentario. Revisa tu conexión e inténtalo de nuevo.';
 
-/** The contact form and the Chrome Cast setting. */
+/** The contact form and the cast setting. */
 export abstract class HomeContact extends HomeTabs {
   nombre: string | undefined = undefined;
   email: string | undefined = undefined;
   comentario: string | undefined = undefined;
   cast = true;
+  /** What the last try to send found wrong, beside each field, until that field is put right. */
+  contactErrors: ContactErrors = {};
 
   /** The longest comment the server takes with the edition title appended. */
   get comentarioMax(): number {
@@ -27,6 +48,25 @@ export abstract class HomeContact extends HomeTabs {
   /** The form's current value; fields never typed stay unset. */
   contactForm(): ContactForm {
     return { nombre: this.nombre, email: this.email, comentario: this.comentario };
+  }
+
+  /** The form's send button: checks every field first, and sends only a form without faults. */
+  enviarComentario(): boolean {
+    this.contactErrors = checkContact(this.contactForm());
+    if (Object.keys(this.contactErrors).length > 0) return false;
+    this.sendComent(this.contactForm());
+    return true;
+  }
+
+  /** After a field is typed in: a fault shown beside a field goes once it is put right. */
+  recheckContact(): void {
+    if (Object.keys(this.contactErrors).length === 0) return;
+    const now = checkContact(this.contactForm());
+    const kept: ContactErrors = {};
+    for (const key of Object.keys(this.contactErrors) as (keyof ContactErrors)[]) {
+      if (now[key] !== undefined) kept[key] = now[key];
+    }
+    this.contactErrors = kept;
   }
 
   sendComent(value: ContactForm): void {

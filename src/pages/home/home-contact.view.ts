@@ -4,9 +4,12 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { addIcons } from 'ionicons';
 import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
+import { debugLog } from '../../debug-log';
 import type { Informacion } from './catalogue-records';
+import type { ContactErrors } from './home-contact';
 import { EMAIL_MAX, NOMBRE_MAX } from './contact-limits';
 import type { HomePage } from './home-page';
 import './home-contact.css';
@@ -44,20 +47,46 @@ export function informationView(contactenos: unknown) {
   );
 }
 
+// Ionic shows a field's error text, tied to it for screen readers, while it is marked invalid and
+// touched. The classes are toggled one by one: the field keeps classes of its own on the element.
+function faultOf(page: HomePage, field: keyof ContactErrors) {
+  const fault = page.contactErrors[field];
+  return {
+    cls: classMap({ 'ion-invalid': fault !== undefined, 'ion-touched': fault !== undefined }),
+    text: fault ?? '',
+  };
+}
+
+// Focus goes to the first field to put right.
+function focusFirstFault(from: EventTarget | null) {
+  const form = (from as Element | null)?.closest('.contact-tab');
+  const field = form?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('.ion-invalid');
+  field?.setFocus().catch((e: unknown) => debugLog('contact field not focused', e));
+}
+
 function requiredLabel(text: string) {
   return html`<div slot="label">${text} <span class="contact-required" aria-hidden="true">*</span></div>`;
 }
 
 /** The contact tab ("mensajes"): information entries, then the form. */
 export function contactTabView(page: HomePage) {
+  const nombre = faultOf(page, 'nombre');
+  const email = faultOf(page, 'email');
+  const comentario = faultOf(page, 'comentario');
+  const input = (set: (text: string) => void) => (e: ValueInput) => {
+    set(typed(e));
+    page.recheckContact();
+  };
   return html`
     <div class="contact-tab">
       ${informationView(page.contactenos)}
-      <h2 class="contact-heading">Contactenos</h2>
+      <h2 class="contact-heading">Contáctenos</h2>
       <ion-list class="contact-form">
         <ion-item>
           <ion-input
             name="nombre"
+            class=${nombre.cls}
+            error-text=${nombre.text}
             type="text"
             label-placement="floating"
             clear-input
@@ -65,13 +94,15 @@ export function contactTabView(page: HomePage) {
             required
             maxlength=${NOMBRE_MAX}
             .value=${page.nombre ?? ''}
-            @ionInput=${(e: ValueInput) => (page.nombre = typed(e))}
+            @ionInput=${input((text) => (page.nombre = text))}
             >${requiredLabel('Nombre')}</ion-input
           >
         </ion-item>
         <ion-item>
           <ion-input
             name="email"
+            class=${email.cls}
+            error-text=${email.text}
             type="email"
             inputmode="email"
             label-placement="floating"
@@ -80,24 +111,33 @@ export function contactTabView(page: HomePage) {
             required
             maxlength=${EMAIL_MAX}
             .value=${page.email ?? ''}
-            @ionInput=${(e: ValueInput) => (page.email = typed(e))}
+            @ionInput=${input((text) => (page.email = text))}
             >${requiredLabel('Correo')}</ion-input
           >
         </ion-item>
         <ion-item>
           <ion-textarea
             name="comentario"
-            label="Comentario"
+            class=${comentario.cls}
+            error-text=${comentario.text}
             label-placement="floating"
+            required
             auto-grow
             maxlength=${page.comentarioMax}
             counter
             .value=${page.comentario ?? ''}
-            @ionInput=${(e: ValueInput) => (page.comentario = typed(e))}
-          ></ion-textarea>
+            @ionInput=${input((text) => (page.comentario = text))}
+            >${requiredLabel('Comentario')}</ion-textarea
+          >
         </ion-item>
       </ion-list>
-      <ion-button class="contact-send" expand="block" @click=${() => page.sendComent(page.contactForm())}>
+      <ion-button
+        class="contact-send"
+        expand="block"
+        @click=${(e: Event) => {
+          if (!page.enviarComentario()) focusFirstFault(e.currentTarget);
+        }}
+      >
         Enviar
         <ion-icon slot="end" name="send" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -124,7 +164,7 @@ export function settingsTabView(page: HomePage) {
             name="cast"
             .checked=${page.cast}
             @ionChange=${(e: CheckedChange) => (page.cast = e.detail.checked === true)}
-            >Chrome Cast</ion-toggle
+            >${page.tcast}</ion-toggle
           >
         </ion-item>
       </ion-list>

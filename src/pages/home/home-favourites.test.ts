@@ -200,7 +200,7 @@ describe('eliminarFavorito', () => {
   it.each([
     ['a failing read', json([canal(1)]), true],
     ['text that is not a JSON list', '[{"id":1}', false],
-  ])('on %s keeps what is stored and shows "Error al eliminar"', async (_, before, failingRead) => {
+  ])('on %s keeps what is stored and says it could not remove it', async (_, before, failingRead) => {
     const { services, page } = setup(before, failingRead);
     await settle();
     page.eliminarFavorito(canal(1));
@@ -208,10 +208,10 @@ describe('eliminarFavorito', () => {
     await idle(services);
     expect(storedText(services)).toBe(before);
     expect(favouriteWrites(services)).toEqual([]);
-    expect(services.func.toasts).toEqual(['Error al eliminar Canal 1']);
+    expect(services.func.toasts).toEqual(['No se pudo quitar de Favoritos: Canal 1']);
   });
 
-  it('says "Error al eliminar" when the shorter list cannot be written, and keeps the stored one', async () => {
+  it('says it could not remove it when the shorter list cannot be written, and keeps the stored one', async () => {
     const before = json([canal(1), canal(2)]);
     const { services, page, actualizar } = setup(before);
     services.store.failingWrites.add('favoritos');
@@ -222,7 +222,7 @@ describe('eliminarFavorito', () => {
     services.func.answerYes();
     await idle(services);
     expect(storedText(services)).toBe(before);
-    expect(services.func.toasts).toEqual(['Error al eliminar Canal 1']);
+    expect(services.func.toasts).toEqual(['No se pudo quitar de Favoritos: Canal 1']);
     expect(page.favoritos).toEqual([canal(1), canal(2)]);
     expect(actualizar).not.toHaveBeenCalled();
   });

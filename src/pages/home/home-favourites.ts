@@ -81,7 +81,7 @@ export abstract class HomeFavourites extends HomeRadio {
         if (stored.kind === 'none') return;
         if (stored.kind === 'unreadable') {
           debugLog('favoritos left as stored, ' + stored.reason);
-          this.func.mensage('Error al eliminar ' + titulo);
+          this.func.mensage('No se pudo quitar de Favoritos: ' + titulo);
           return;
         }
         const kept = onceEach(stored.list).filter(
@@ -91,7 +91,7 @@ export abstract class HomeFavourites extends HomeRadio {
           await writeStoredFavourites(store, kept);
         } catch (e) {
           debugLog('favoritos not written', e);
-          this.func.mensage('Error al eliminar ' + titulo);
+          this.func.mensage('No se pudo quitar de Favoritos: ' + titulo);
           return;
         }
         this.getfavoritos();

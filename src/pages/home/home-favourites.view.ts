@@ -9,6 +9,7 @@ import { isChannelKind, isRadioKind, type Favorito } from './catalogue-records';
 import { cardPicture, cardTitle } from './catalogue-card.view';
 import type { HomePage } from './home-page';
 import { radioBadge, radioPlayIcon } from './radio-status.view';
+import { noResultsView } from './no-results.view';
 import './home-favourites.css';
 
 defineCard();
@@ -73,10 +74,11 @@ export function favouritesTabView(page: HomePage) {
     <ion-searchbar
       class="favourites-search"
       ${fieldNames({ field: accessibleNames.value.buscarFavoritos, clear: accessibleNames.value.borrar })}
-      placeholder=""
+      placeholder=${accessibleNames.value.buscarFavoritos}
       .value=${page.searchTermF}
       @ionInput=${search}
     ></ion-searchbar>
+    ${noResultsView(page.favoritos, page.searchTermF)}
     <div class="favourites-grid">
       ${page.favoritos.map(
         (favorito) => html`

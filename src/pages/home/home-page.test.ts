@@ -199,6 +199,22 @@ describe('HomePage construction and routing', () => {
       expect(services.store.opKeys().slice(before)).toEqual(['get:idioma']);
     });
 
+    it.each(['informaciones', 'mensajes', 'contactenos', 'configuraciones'])(
+      'back on %s shows the channels; back on the channels leads on',
+      (tab) => {
+        const page = build();
+        page.ionViewWillEnter();
+        page.todo = tab;
+        services.backButton.press();
+        expect(page.todo).toBe('canales');
+        expect(services.backButton.inner).toBeUndefined();
+        const goHome = vi.fn();
+        services.backButton.onBack(goHome);
+        services.backButton.press();
+        expect(goHome).toHaveBeenCalledTimes(1);
+      },
+    );
+
     it('entering opens the tab asked for by the bar of the page before, once', () => {
       const page = build();
       requestHomeTab('contactenos');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MediaSessionControl, NowPlaying } from '../../platform/media-session';
+import type { LockScreen, MediaControls, MediaSessionControl } from '../../platform/media-session';
 import { RadioPlayer } from '../../platform/radio-player';
 import { FakeDevice } from '../../testing/fake-platform';
 import { buildTestServices, settle, type TestServices } from '../../testing/test-services';
@@ -170,13 +170,13 @@ describe('stopping a radio', () => {
 
 describe("the system's media controls", () => {
   class FakeSession implements MediaSessionControl {
-    shown: NowPlaying[] = [];
+    shown: LockScreen[] = [];
     cleared = 0;
-    onStop: (() => void) | undefined;
+    controls: MediaControls | undefined;
 
-    show(nowPlaying: NowPlaying, onStop: () => void): void {
-      this.shown.push(nowPlaying);
-      this.onStop = onStop;
+    show(screen: LockScreen, controls: MediaControls): void {
+      this.shown.push(screen);
+      this.controls = controls;
     }
 
     clear(): void {
@@ -184,25 +184,37 @@ describe("the system's media controls", () => {
     }
   }
 
-  it('show the radio while it plays, and their stop goes through the app-wide stop', async () => {
+  it('name the station the card started, and their stop goes through the app-wide stop', async () => {
     const session = new FakeSession();
     const page = build();
     services.radio = new RadioPlayer(services.audio, session);
-    page.abrirMusica(RADIO_A, { titulo: 'Radio Uno', imagen: 'uno.png', url: RADIO_A });
+    page.abrirMusica(RADIO_A, { id: 501, titulo: 'Radio Uno', imagen: 'uno.png', url: RADIO_A });
     await vi.advanceTimersByTimeAsync(1000);
     await play(page, RADIO_B);
     expect(session.shown).toEqual([
-      { title: 'Radio Uno', artwork: page.url1 + 'uno.png' },
-      { title: 'Canalora Usa' },
+      { station: { name: 'Radio Uno', artwork: page.url1 + 'uno.png', id: '501' }, playing: true },
+      { station: { name: 'Canalora Usa' }, playing: true },
     ]);
     expect(session.cleared).toBe(1);
-    session.onStop?.();
+    session.controls?.stop();
     expect(players()).toEqual([
       [RADIO_A, 'stopped'],
       [RADIO_B, 'stopped'],
     ]);
     expect(session.cleared).toBe(2);
   });
+
+  it.each([{ id: 'a/../b' }, { id: { x: 1 } }, { id: 1.5 }])(
+    'put no odd id %j into the station',
+    async (record) => {
+      const session = new FakeSession();
+      const page = build();
+      services.radio = new RadioPlayer(services.audio, session);
+      page.abrirMusica(RADIO_A, { ...record, titulo: 'Radio Uno', url: RADIO_A });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.shown[0]?.station).toEqual({ name: 'Radio Uno' });
+    },
+  );
 });
 
 describe('a radio that cannot be reached again', () => {

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../../platform/audio-player';
-import type { NowPlaying } from '../../platform/media-session';
+import type { RadioStation } from '../../platform/media-session';
 import type { RadioPhase, RadioState } from '../../platform/radio-player';
 import type { Radio } from './catalogue-records';
 import { HomeAdvertising } from './home-advertising';
@@ -21,12 +21,12 @@ export abstract class HomeRadio extends HomeAdvertising {
     this.cerrarMusica();
     // Every radio start shows an interstitial, where one can show.
     this.func.loadingCA(this.adWaitText(this.idinter));
-    const nowPlaying = this.nowPlaying(radio);
+    const station = this.station(radio);
     setTimeout(() => {
       this.showInterstitial();
       // Plays under the advertisement, without waiting for it to close.
-      this.services.radio.start(url, nowPlaying, () =>
-        this.func.mensage(RADIO_LOST + nowPlaying.title + RADIO_LOST_HINT),
+      this.services.radio.start(url, station, () =>
+        this.func.mensage(RADIO_LOST + station.name + RADIO_LOST_HINT),
       );
       this.func.loadingS();
       this.launchInterstitial();
@@ -50,13 +50,18 @@ export abstract class HomeRadio extends HomeAdvertising {
     return typeof url === 'string' && url === state.url ? state.phase : 'stopped';
   }
 
-  private nowPlaying(radio: Radio | undefined): NowPlaying {
+  private station(radio: Radio | undefined): RadioStation {
     const titulo = radio?.titulo;
     const imagen = radio?.imagen;
+    const id = radio?.id;
     const named = (typeof titulo === 'string' && titulo !== '') || typeof titulo === 'number';
     return {
-      title: named ? String(titulo) : this.nombreApp,
+      name: named ? String(titulo) : this.nombreApp,
       ...(typeof imagen === 'string' && imagen !== '' ? { artwork: this.url1 + imagen } : {}),
+      // Only a plain record id goes into an address.
+      ...(/^\d{1,15}$/.test(String(id)) && (typeof id === 'number' || typeof id === 'string')
+        ? { id: String(id) }
+        : {}),
     };
   }
 }

@@ -6,13 +6,25 @@ export type HomeTab = 'canales' | 'informaciones' | 'mensajes' | 'contactenos' |
 
 /** The header, the segment bar and the one tab on screen. */
 export abstract class HomeTabs extends HomeFavourites {
-  todo: string = 'canales';
+  private tab = 'canales';
   buscarC = '';
   buscarR = '';
   crome = '';
   tcrome = '';
   /** The settings switch's label, in the language of `crome`. */
   tcast = '';
+
+  /** The tab on screen (or the settings, "configuraciones"). */
+  get todo(): string {
+    return this.tab;
+  }
+
+  set todo(value: string) {
+    this.tab = value;
+    // Back on another tab, or on the settings, first returns to the channels.
+    const first = value === 'canales' || value === 'chat';
+    this.services.backButton.withinPage(first ? undefined : () => (this.todo = 'canales'));
+  }
 
   /** Refreshes the home screen's texts in the stored language. */
   Translate(): void {

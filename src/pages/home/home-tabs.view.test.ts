@@ -40,7 +40,7 @@ describe('favourites tab', () => {
     const host = document.createElement('div');
     render(favouritesTabView(page), host);
 
-    expect(host.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('');
+    expect(host.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Buscar Favoritos');
     const cards = [...host.querySelectorAll('.favourite-card')];
     expect(cards).toHaveLength(3);
     const [channelCard, radioCard, otherCard] = cards;

@@ -9,6 +9,7 @@ import { tabBarView } from '../shared/tab-bar.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import { channelRowsPlaced } from './home-boot-copy';
+import { noResultsView } from './no-results.view';
 import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
 import './home.css';
@@ -100,12 +101,6 @@ function watchContent(page: HomePage) {
 }
 
 const searchText = (e: ValueChange) => (typeof e.detail.value === 'string' ? e.detail.value : '');
-
-/** What an empty list says: nothing found for the text in the box. */
-export function noResultsView(list: readonly unknown[] | undefined, term: string) {
-  if (list === undefined || list.length > 0 || term.trim() === '') return nothing;
-  return html`<p class="no-results" role="status">Sin resultados para «${term.trim()}»</p>`;
-}
 
 // No debounce attribute: without one the searchbar reports each input at once, while even 0
 // would defer it to a timer.

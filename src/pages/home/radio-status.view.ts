@@ -9,6 +9,7 @@ const BADGE: Record<Exclude<RadioPhase, 'stopped'>, string> = {
   connecting: 'Conectando…',
   playing: 'Sonando',
   reconnecting: 'Reconectando…',
+  paused: 'En pausa',
 };
 
 /** The card's mark of the radio the app plays, or is reaching: nothing for the others. */

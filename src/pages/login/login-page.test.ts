@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { takeHomeTab } from '../shared/home-tab-request';
 import { buildTestServices, settle } from '../../testing/test-services';
 import { ChatPage } from '../chat/chat-page';
-import { LoginPage } from './login-page';
+import { BLANK_NICKNAME, LoginPage } from './login-page';
 import { useFakeClock } from '../../testing/fake-clock';
 
 useFakeClock();
@@ -41,18 +41,26 @@ describe('LoginPage on creation', () => {
 });
 
 describe('LoginPage submission', () => {
-  it.each(['Administrador', 'Admin'])('refuses the reserved %j silently, keeping the text', async (nick) => {
+  it.each([
+    ['Administrador', 'Ese apodo está reservado para el equipo de la sala. Elige otro.'],
+    ['Admin', 'Ese apodo está reservado para el equipo de la sala. Elige otro.'],
+    ['   ', BLANK_NICKNAME],
+    [' \t\u00a0', BLANK_NICKNAME],
+  ])('refuses %j in the page, saying why over an earlier reason, keeping the text', async (nick, reason) => {
     const { services, page } = await openLogin();
+    page.refusal = 'Ese apodo ya está en uso en la sala. Elige otro.';
     page.setNick(nick);
+    expect(page.myForm.valid).toBe(true);
     page.login();
     await settle();
+    expect(page.refusal).toBe(reason);
     expect(page.myForm.value.nick).toBe(nick);
     expect(services.func.calls).toEqual([]);
     expect(services.store.opKeys()).toEqual(['get:login']);
     expect(services.nav.roots).toEqual([]);
   });
 
-  it.each(['admin', 'ADMIN', ' Admin', 'Admin ', 'administrador', '   ', 'ana'])(
+  it.each(['admin', 'ADMIN', ' Admin', 'Admin ', 'administrador', ' ana ', 'ana'])(
     'accepts %j and stores it exactly as typed',
     async (nick) => {
       const { services, page } = await openLogin();

@@ -1,14 +1,27 @@
 import type { AppServices } from '../../app/app-services';
 import { debugLog } from '../../debug-log';
 import { ViewModel } from '../../app/view-model';
+import { refusalReason } from '../chat/chat-refusal';
 import { shareEdition } from '../shared/compartir';
 import { openHomeTab } from '../shared/home-tab-request';
 import type { TabValue } from '../shared/tab-bar.view';
 import { nickForm, type NickForm } from './nick-form';
 import { takeNicknameRefusal } from './nickname-refusal';
 
-/** Kept for the room's staff; compared exactly, so "admin" or " Admin" are free to take. */
+/**
+ * Kept for the room's staff. Compared exactly: the chat server also refuses the spellings that
+ * look like them, and its refusal brings the user back here with the reason.
+ */
 export const RESERVED_NICKNAMES: ReadonlySet<string> = new Set(['Administrador', 'Admin']);
+
+export const BLANK_NICKNAME = 'El apodo no puede quedar en blanco. Escribe al menos una letra o un número.';
+
+/** Why the page refuses a nickname without asking the server, if it does. */
+export function nicknameRefusal(nick: string): string | undefined {
+  if (nick.trim() === '') return BLANK_NICKNAME;
+  if (RESERVED_NICKNAMES.has(nick)) return refusalReason('reserved');
+  return undefined;
+}
 
 /** Chooses the chat nickname, stores it with the sign-in flag and hands over to the chat. */
 export class LoginPage extends ViewModel {
@@ -45,7 +58,13 @@ export class LoginPage extends ViewModel {
 
   login(): void {
     const nick = this.myForm.value.nick;
-    if (!this.myForm.valid || RESERVED_NICKNAMES.has(nick)) return;
+    if (!this.myForm.valid) return;
+    // Refused here, with the reason, before anything is stored or sent.
+    const refused = nicknameRefusal(nick);
+    if (refused !== undefined) {
+      this.refusal = refused;
+      return;
+    }
     const { func, store, nav } = this.services;
     func.loadingC();
     debugLog(nick);

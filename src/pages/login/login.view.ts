@@ -26,9 +26,9 @@ export function loginView(page: LoginPage) {
         ${page.refusal === '' ? null : html`<p class="login-refusal" role="alert">${page.refusal}</p>`}
         <ion-input
           class="login-nick"
-          label="Nick:"
+          label="Apodo"
           label-placement="stacked"
-          placeholder="Nick Name"
+          placeholder="Tu apodo en el chat"
           maxlength=${NICKNAME_MAX}
           fill="outline"
           name="nick"

@@ -1,6 +1,7 @@
 /**
- * The nickname form: one required control `nick`; any text but the empty one is valid,
- * spaces only included. Immutable, so that replacing it on the page re-renders the view.
+ * The nickname form: one required control `nick`; any text but the empty one can be sent, so
+ * that blanks only are refused with a reason rather than by a button that stays grey.
+ * Immutable, so that replacing it on the page re-renders the view.
  */
 export interface NickForm {
   readonly value: { readonly nick: string };

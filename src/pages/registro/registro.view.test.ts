@@ -27,7 +27,7 @@ it('shows one cell per well-formed country with its flag as sent, and names as t
     null,
     { siglas: 'PY', pais: '<img src=x onerror="alert(1)">' },
   ]);
-  expect(host.querySelector('h2')?.textContent).toBe('Selecciona el pais');
+  expect(host.querySelector('h2')?.textContent).toBe('Selecciona el país');
   const cells = [...host.querySelectorAll('ion-card')];
   expect(cells).toHaveLength(2);
   const flags = cells.map((c) => c.querySelector('img'));
@@ -49,6 +49,6 @@ it('a tap on a cell chooses that country', async () => {
 
 it('with no countries shows the heading only', async () => {
   const host = await shown(undefined);
-  expect(host.querySelector('h2')?.textContent).toBe('Selecciona el pais');
+  expect(host.querySelector('h2')?.textContent).toBe('Selecciona el país');
   expect(host.querySelectorAll('ion-card')).toHaveLength(0);
 });

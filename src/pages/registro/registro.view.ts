@@ -9,7 +9,7 @@ export function registroView(page: RegistroPage) {
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
     <ion-content class="ion-padding registro-content">
-      <h2 class="registro-heading ion-text-center">Selecciona el pais</h2>
+      <h2 class="registro-heading ion-text-center">Selecciona el país</h2>
       <div class="registro-grid">
         ${repeat(
           countries,

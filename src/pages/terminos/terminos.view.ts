@@ -19,7 +19,7 @@ export function terminosView(page: TerminosPage) {
       </section>
       <ion-button expand="block" fill="outline" class="terminos-read" @click=${() => page.abrir()}>
         <ion-icon slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
-        Leer Terminos
+        Leer los términos
       </ion-button>
       <form class="terminos-form" @submit=${submit}>
         <ion-list lines="none" class="terminos-list">

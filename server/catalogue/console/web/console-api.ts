@@ -1,4 +1,5 @@
 import type {
+  CheckProgress,
   ConsoleEntry,
   EditionSettingsView,
   EntryInput,
@@ -42,12 +43,13 @@ export interface ConsoleClient {
   saveCountry(siglas: string, pais: string): Promise<void>;
   entries(query: EntryListQuery): Promise<EntryPage>;
   entry(id: number): Promise<ConsoleEntry>;
-  createEntry(country: string, input: EntryInput): Promise<ConsoleEntry>;
-  updateEntry(id: number, input: Partial<EntryInput>): Promise<ConsoleEntry>;
+  /** With a picture, both go in one request: the server saves both or neither. */
+  createEntry(country: string, input: EntryInput, picture?: Blob): Promise<ConsoleEntry>;
+  updateEntry(id: number, input: Partial<EntryInput>, picture?: Blob): Promise<ConsoleEntry>;
   deleteEntry(id: number): Promise<void>;
-  uploadPicture(id: number, file: Blob): Promise<ConsoleEntry>;
   checkEntry(id: number): Promise<ConsoleEntry>;
   checkEdition(country: string, kind?: EntryKind): Promise<{ queued: number }>;
+  checkProgress(country: string, kind: EntryKind): Promise<CheckProgress>;
   previewImport(country: string, kind: EntryKind, file: Blob): Promise<ImportPreview>;
   applyImport(country: string, kind: EntryKind, file: Blob): Promise<{ imported: number }>;
   exportUrl(country: string, kind: EntryKind, format: 'm3u' | 'csv'): string;
@@ -104,25 +106,23 @@ export class HttpConsoleClient implements ConsoleClient {
   entry(id: number): Promise<ConsoleEntry> {
     return this.send('GET', `entries/${id}`);
   }
-  createEntry(country: string, input: EntryInput): Promise<ConsoleEntry> {
-    return this.send('POST', 'entries', { country, ...input });
+  createEntry(country: string, input: EntryInput, picture?: Blob): Promise<ConsoleEntry> {
+    return this.send('POST', 'entries', entryBody({ country, ...input }, picture));
   }
-  updateEntry(id: number, input: Partial<EntryInput>): Promise<ConsoleEntry> {
-    return this.send('PUT', `entries/${id}`, input);
+  updateEntry(id: number, input: Partial<EntryInput>, picture?: Blob): Promise<ConsoleEntry> {
+    return this.send('PUT', `entries/${id}`, entryBody(input, picture));
   }
   async deleteEntry(id: number): Promise<void> {
     await this.send('DELETE', `entries/${id}`);
-  }
-  uploadPicture(id: number, file: Blob): Promise<ConsoleEntry> {
-    const form = new FormData();
-    form.append('picture', file);
-    return this.send('POST', `entries/${id}/picture`, form);
   }
   checkEntry(id: number): Promise<ConsoleEntry> {
     return this.send('POST', `entries/${id}/check`, {});
   }
   checkEdition(country: string, kind?: EntryKind): Promise<{ queued: number }> {
     return this.send('POST', 'check', { country, kind });
+  }
+  checkProgress(country: string, kind: EntryKind): Promise<CheckProgress> {
+    return this.send('GET', `check?country=${encodeURIComponent(country)}&kind=${kind}`);
   }
   previewImport(country: string, kind: EntryKind, file: Blob): Promise<ImportPreview> {
     return this.send(
@@ -182,6 +182,14 @@ export class HttpConsoleClient implements ConsoleClient {
     }
     return (reply as { data: T } | undefined)?.data as T;
   }
+}
+
+function entryBody(fields: object, picture: Blob | undefined): object | FormData {
+  if (picture === undefined) return fields;
+  const form = new FormData();
+  form.append('entry', JSON.stringify(fields));
+  form.append('picture', picture);
+  return form;
 }
 
 function playlistForm(file: Blob): FormData {

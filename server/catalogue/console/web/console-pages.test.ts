@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../../src/testing/fake-clock';
-import type { ConsoleEntry, EntryPage, ImportPreview } from '../console-types';
+import type { ConsoleEntry, EditionSettingsView, EntryPage, ImportPreview } from '../console-types';
 import { ConsoleError, type ConsoleClient, type EntryListQuery } from './console-api';
 import { ConsoleRoot } from './console-root';
 import { EditionsPage } from './editions-page';
-import { EntriesPage, PAGE_SIZE } from './entries-page';
+import { CHECK_REFRESH_MS, EntriesPage, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import type { Notifier } from './notifier';
 
@@ -36,6 +36,7 @@ function fakeClient(over: Partial<ConsoleClient> = {}) {
       (query: EntryListQuery) =>
         new Promise<EntryPage>((resolve) => pending.push({ query, answer: resolve })),
     ),
+    checkProgress: vi.fn(async () => ({ running: false, queued: 0, checked: 0 })),
     ...over,
   } as unknown as ConsoleClient;
   const page = (entries: ConsoleEntry[], total = entries.length, offset = 0): EntryPage => ({
@@ -96,6 +97,78 @@ describe('EntriesPage', () => {
   });
 });
 
+describe('EntriesPage form and checks', () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+  it.each([
+    ['not a picture', new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'a.png'), 'PNG'],
+    ['too big', new File([PNG, new Uint8Array(600 * 1024)], 'big.png'), 'grande'],
+  ])('sends nothing when the picture is %s', async (_name, picture, reason) => {
+    const createEntry = vi.fn();
+    const { client } = fakeClient({ createEntry });
+    const entries = new EntriesPage(client, notifier());
+    entries.create();
+    entries.change({ titulo: 'Nuevo', url: 'https://a.example/', picture });
+    await entries.save();
+    expect(createEntry).not.toHaveBeenCalled();
+    expect(entries.form).toMatchObject({ saving: false, error: expect.stringContaining(reason) });
+  });
+
+  it('sends the entry and its picture together, and shows what the app will search as it is typed', async () => {
+    const createEntry = vi.fn(async () => entry({ titulo: 'Cóndor' }));
+    const { client } = fakeClient({ createEntry });
+    const entries = new EntriesPage(client, notifier());
+    entries.show('USA', 1);
+    entries.create();
+    entries.change({ titulo: 'Cóndor', keywords: 'Pasión' });
+    expect(entries.searchText).toBe('Cóndor Condor Pasión Pasion');
+    const picture = new File([PNG], 'logo.png');
+    entries.change({ url: 'https://a.example/', guideId: 'Condor.us', picture });
+    await entries.save();
+    expect(createEntry).toHaveBeenCalledWith(
+      'USA',
+      expect.objectContaining({ titulo: 'Cóndor', guideId: 'Condor.us' }),
+      picture,
+    );
+    expect(entries.form).toBeUndefined();
+  });
+
+  it('fetches the list again while the edition is checked, until the check ends', async () => {
+    const progress = [
+      { running: true, queued: 3, checked: 1 },
+      { running: true, queued: 3, checked: 2 },
+      { running: false, queued: 0, checked: 0 },
+    ];
+    const toasts = notifier();
+    const { client, pending, page } = fakeClient({
+      checkEdition: vi.fn(async () => ({ queued: 3 })),
+      checkProgress: vi
+        .fn()
+        .mockResolvedValueOnce({ running: false, queued: 0, checked: 0 })
+        .mockResolvedValueOnce(progress[0])
+        .mockResolvedValueOnce(progress[1])
+        .mockResolvedValueOnce(progress[2]),
+    });
+    const entries = new EntriesPage(client, toasts);
+    entries.show('USA', 1);
+    await entries.checkEdition();
+    expect(entries.checking).toEqual({ running: true, queued: 3, checked: 0 });
+    for (const expected of progress) {
+      await vi.advanceTimersByTimeAsync(CHECK_REFRESH_MS);
+      expect(entries.checking).toEqual(expected.running ? expected : undefined);
+    }
+    // The first list, then one per step of the check.
+    expect(pending).toHaveLength(4);
+    pending.forEach((p) => p.answer(page([])));
+    await vi.advanceTimersByTimeAsync(10 * CHECK_REFRESH_MS);
+    expect(pending).toHaveLength(4);
+    expect(toasts.toasts).toEqual([
+      'Comprobando 3 direcciones: los resultados aparecen según llegan.',
+      'Comprobación terminada.',
+    ]);
+  });
+});
+
 describe('ImportPage', () => {
   const file = new File(['#EXTM3U'], 'lista.m3u');
   const preview = (problems: ImportPreview['problems']): ImportPreview => ({
@@ -153,6 +226,42 @@ describe('ConsoleRoot', () => {
     await vi.runAllTimersAsync();
     // The list's reply does not close the form.
     expect(root.entries.form?.id).toBe(1501);
+  });
+});
+
+describe('ConsoleRoot address', () => {
+  const editions = vi.fn(
+    async () =>
+      [
+        { code: 'USA', title: 'Canalora Usa', country: 'USA' },
+        { code: 'PY', title: 'Canalora Paraguay', country: 'PY' },
+      ] as EditionSettingsView[],
+  );
+
+  it.each([
+    ['seccion=entries&edicion=PY&tipo=2&pagina=3', { country: 'PY', kind: 2, offset: 2 * PAGE_SIZE }],
+    ['edicion=py&buscar=gol', { country: 'PY', kind: 1, offset: 0, search: 'gol' }],
+    ['edicion=ZZ&pagina=x', { country: 'USA', kind: 1, offset: 0 }],
+  ])('comes back to %s after a reload', async (address, query) => {
+    const { client, pending } = fakeClient({ session: vi.fn(async () => true), editions });
+    const root = new ConsoleRoot(client, notifier());
+    await root.start(address);
+    expect(pending).toHaveLength(1);
+    expect(pending[0]?.query).toMatchObject(query);
+  });
+
+  it('keeps the edition, kind and page in the address as they change', async () => {
+    const { client, pending, page } = fakeClient({ session: vi.fn(async () => true), editions });
+    const root = new ConsoleRoot(client, notifier());
+    await root.start();
+    root.chooseEdition('PY');
+    root.chooseKind(2);
+    pending.at(-1)?.answer(page([entry()], 3 * PAGE_SIZE));
+    await vi.runAllTimersAsync();
+    root.entries.goToPage(2);
+    expect(root.address).toBe('seccion=entries&edicion=PY&tipo=2&pagina=2');
+    root.choose('inbox');
+    expect(root.address).toBe('seccion=inbox&edicion=PY&tipo=2');
   });
 });
 

@@ -2,7 +2,7 @@ import { ViewModel } from '../../../../src/app/view-model';
 import type { EditionSettingsView, EntryKind } from '../console-types';
 import type { ConsoleClient } from './console-api';
 import { EditionsPage } from './editions-page';
-import { EntriesPage, message } from './entries-page';
+import { EntriesPage, message, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import { InboxPage } from './inbox-page';
 import { LoginPage } from './login-page';
@@ -20,6 +20,8 @@ export class ConsoleRoot extends ViewModel {
   country = '';
   kind: EntryKind = 1;
   error = '';
+  /** Where the address asked to be, until the editions are known. */
+  private wanted: URLSearchParams | undefined;
   readonly login: LoginPage;
   readonly entries: EntriesPage;
   readonly importer: ImportPage;
@@ -38,7 +40,9 @@ export class ConsoleRoot extends ViewModel {
     this.settings = new EditionsPage(api, notify, (editions) => (this.editions = editions));
   }
 
-  async start(): Promise<void> {
+  /** `address`: what the page's address keeps (see `address`), so a reload comes back there. */
+  async start(address = ''): Promise<void> {
+    this.wanted = new URLSearchParams(address);
     try {
       if (await this.api.session()) await this.enter();
       else this.signedIn = false;
@@ -68,8 +72,47 @@ export class ConsoleRoot extends ViewModel {
   }
 
   choose(section: Section): void {
+    if (section !== 'entries') this.entries.hide();
     this.section = section;
     this.refresh();
+  }
+
+  /**
+   * The section, edition, kind, page and search, as the page's address keeps them
+   * ("seccion=entries&edicion=PY&tipo=2&pagina=3").
+   */
+  get address(): string {
+    if (this.signedIn !== true) return '';
+    const params = new URLSearchParams({ seccion: this.section });
+    if (this.country !== '') params.set('edicion', this.country);
+    params.set('tipo', String(this.kind));
+    if (this.section === 'entries') {
+      if (this.entries.pageNumber > 1) params.set('pagina', String(this.entries.pageNumber));
+      if (this.entries.search !== '') params.set('buscar', this.entries.search);
+    }
+    return params.toString();
+  }
+
+  /** Goes where an address points (typed, or an older one from the history). */
+  open(address: string): void {
+    if (this.signedIn !== true) {
+      this.wanted = new URLSearchParams(address);
+      return;
+    }
+    if (address === this.address) return;
+    const params = new URLSearchParams(address);
+    const section = SECTIONS.find((s) => s === params.get('seccion')) ?? 'entries';
+    const country = params.get('edicion')?.toUpperCase();
+    if (this.catalogueEditions.some((e) => e.country === country)) this.country = country ?? '';
+    this.kind = params.get('tipo') === '2' ? 2 : 1;
+    if (section === 'entries') {
+      const page = Number(params.get('pagina') ?? '1');
+      const offset = Number.isSafeInteger(page) && page > 1 ? (page - 1) * PAGE_SIZE : 0;
+      this.entries.showAt(this.country, this.kind, offset, params.get('buscar') ?? '');
+    }
+    if (section !== 'entries') this.entries.hide();
+    this.section = section;
+    if (section !== 'entries') this.refresh();
   }
 
   chooseEdition(country: string): void {
@@ -101,7 +144,10 @@ export class ConsoleRoot extends ViewModel {
       this.country = this.catalogueEditions[0]?.country ?? '';
       this.signedIn = true;
       this.error = '';
-      this.refresh();
+      const wanted = this.wanted;
+      this.wanted = undefined;
+      if (wanted !== undefined && wanted.size > 0) this.open(wanted.toString());
+      else this.refresh();
     } catch (error) {
       this.error = message(error);
     }

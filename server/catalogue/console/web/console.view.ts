@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { EntryKind, EntrySort } from '../console-types';
+import { plural } from '../plural';
 import type { ConsoleRoot, Section } from './console-root';
 import type { EditionsPage } from './editions-page';
 import type { EntriesPage, EntryForm } from './entries-page';
@@ -170,10 +171,23 @@ function entriesView(page: EntriesPage): TemplateResult {
         <ion-button class="new-entry" @click=${() => page.create()}>
           <ion-icon slot="start" name="add-outline"></ion-icon>Nuevo
         </ion-button>
-        <ion-button class="check-edition" fill="outline" @click=${() => void page.checkEdition()}>
+        <ion-button
+          class="check-edition"
+          fill="outline"
+          ?disabled=${page.checking !== undefined}
+          @click=${() => void page.checkEdition()}
+        >
           <ion-icon slot="start" name="pulse-outline"></ion-icon>Comprobar todo
         </ion-button>
       </div>
+      ${
+        page.checking
+          ? html`<p class="check-progress muted" role="status">
+              <ion-spinner name="dots"></ion-spinner>
+              Comprobando: ${page.checking.checked} de ${page.checking.queued}
+            </p>`
+          : nothing
+      }
       ${page.error ? html`<p class="error">${page.error}</p>` : nothing}
       <table class="grid entries-table">
         <thead>
@@ -317,6 +331,15 @@ function formView(page: EntriesPage, form: EntryForm): TemplateResult {
       .value=${form.url}
       @ionInput=${(e: Event) => page.change({ url: value(e) })}
     ></ion-input>
+    <ion-input
+      name="guideId"
+      label="Id en la guía de TV (tvg-id)"
+      label-placement="stacked"
+      fill="outline"
+      maxlength="200"
+      .value=${form.guideId}
+      @ionInput=${(e: Event) => page.change({ guideId: value(e) })}
+    ></ion-input>
     <ion-segment
       class="form-kind"
       .value=${String(form.kind)}
@@ -347,7 +370,7 @@ function formView(page: EntriesPage, form: EntryForm): TemplateResult {
         />
       </div>
     </div>
-    ${form.descripcion ? html`<p class="muted small">La app busca en: ${form.descripcion}</p>` : nothing}
+    ${page.searchText ? html`<p class="muted small search-text">La app busca en: ${page.searchText}</p>` : nothing}
     ${form.error ? html`<p class="error" role="alert">${form.error}</p>` : nothing}
     <div class="form-buttons">
       <ion-button type="submit" class="save" ?disabled=${form.saving}>Guardar</ion-button>
@@ -371,8 +394,10 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
       >
       <ion-card-content>
         <p>
-          Una lista M3U (#EXTM3U, #EXTINF con tvg-logo y group-title) o un CSV con las columnas titulo, url,
-          palabras_clave, logo. Primero se muestra la vista previa; la importación aplica todo o nada.
+          Una lista M3U (#EXTM3U, #EXTINF con tvg-id, tvg-logo, group-title y oculto="1") o un CSV con las
+          columnas titulo, url, palabras_clave, logo, tvg_id y oculto. Primero se muestra la vista previa; la
+          importación aplica todo o nada. Una exportación lleva todo lo que la importación lee, también las
+          imágenes subidas aquí.
         </p>
         <div class="file-choice">
           <ion-button class="choose-playlist" @click=${openFilePicker}>Elegir archivo M3U o CSV</ion-button>
@@ -391,7 +416,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
         </div>
         ${page.busy ? html`<ion-spinner name="dots"></ion-spinner>` : nothing}
         ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
-        ${page.imported !== undefined ? html`<p class="done">Importadas ${page.imported} entradas.</p>` : nothing}
+        ${page.imported !== undefined ? html`<p class="done">${plural(page.imported, 'Importada # entrada.', 'Importadas # entradas.')}</p>` : nothing}
       </ion-card-content>
     </ion-card>
     ${
@@ -400,8 +425,9 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
             <ion-card-header>
               <ion-card-title>Vista previa: ${page.file?.name ?? ''}</ion-card-title>
               <ion-card-subtitle class="preview-summary">
-                ${preview.format.toUpperCase()} · ${preview.entries.length} entradas ·
-                ${preview.problems.length === 0 ? 'sin problemas' : `${preview.problems.length} problema(s): corríjalos y vuelva a elegir el archivo`}
+                ${preview.format.toUpperCase()} · ${plural(preview.entries.length, '# entrada', '# entradas')}
+                ·
+                ${preview.problems.length === 0 ? 'sin problemas' : `${plural(preview.problems.length, '# problema: corríjalo', '# problemas: corríjalos')} y vuelva a elegir el archivo`}
               </ion-card-subtitle>
             </ion-card-header>
             <ion-card-content>
@@ -430,7 +456,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
                 </tbody>
               </table>
               <ion-button class="apply-import" ?disabled=${!page.canApply} @click=${() => void page.apply()}
-                >Importar ${preview.entries.length} entradas</ion-button
+                >Importar ${plural(preview.entries.length, '# entrada', '# entradas')}</ion-button
               >
               <ion-button fill="clear" color="medium" @click=${() => page.clear()}>Descartar</ion-button>
             </ion-card-content>
@@ -474,7 +500,7 @@ function previewRows(page: ImportPage): TemplateResult[] {
       html`<tr class="preview-row ${problems.length ? 'bad' : ''}" data-line=${entry.line}>
         <td>${entry.line}</td>
         <td>${entry.titulo || html`<span class="muted">(sin título)</span>`}</td>
-        <td class="address small">${entry.url}</td>
+        <td class="address small">${entry.url || html`<span class="muted">(sin dirección)</span>`}</td>
         <td class="small">${entry.keywords}</td>
         <td class="problems">${problems.map((p) => html`<div>${p}</div>`)}</td>
       </tr>`,

@@ -1,5 +1,8 @@
 import { ViewModel } from '../../../../src/app/view-model';
-import type { ConsoleEntry, EntryInput, EntryKind, EntrySort } from '../console-types';
+import { deriveDescripcion } from '../../search-words';
+import type { CheckProgress, ConsoleEntry, EntryInput, EntryKind, EntrySort } from '../console-types';
+import { checkPicture } from '../picture-upload';
+import { plural } from '../plural';
 import { ConsoleError, type ConsoleClient } from './console-api';
 import type { Notifier } from './notifier';
 
@@ -11,15 +14,17 @@ export interface EntryForm {
   url: string;
   kind: EntryKind;
   hidden: boolean;
+  /** The channel's id in a TV guide (tvg-id). */
+  guideId: string;
   picture: File | undefined;
-  /** What `descripcion` holds now (the server derives it again on save). */
-  descripcion: string;
   error: string;
   saving: boolean;
 }
 
 export const PAGE_SIZE = 25;
 const SEARCH_DELAY_MS = 250;
+/** How often the list is fetched again while an edition is being checked. */
+export const CHECK_REFRESH_MS = 2000;
 
 /** The channels or radios of one edition: search, sort, paging, and the entry form. */
 export class EntriesPage extends ViewModel {
@@ -34,8 +39,12 @@ export class EntriesPage extends ViewModel {
   loading = false;
   error = '';
   form: EntryForm | undefined = undefined;
+  /** The check of this edition and kind, while one runs. */
+  checking: CheckProgress | undefined = undefined;
   private request = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private followTimer: ReturnType<typeof setTimeout> | undefined;
+  private following = 0;
 
   constructor(
     private readonly api: ConsoleClient,
@@ -53,6 +62,29 @@ export class EntriesPage extends ViewModel {
     this.country = country;
     this.kind = kind;
     void this.load();
+    // A check started before (in another tab, before a reload) is followed too.
+    this.follow(false);
+  }
+
+  /** Shows a list at a given place (from the page's address). */
+  showAt(country: string, kind: EntryKind, offset: number, search: string): void {
+    this.country = country;
+    this.kind = kind;
+    this.offset = offset;
+    this.search = search;
+    this.form = undefined;
+    void this.load();
+    this.follow(false);
+  }
+
+  /** Leaves the list: nothing more is fetched for it. */
+  hide(): void {
+    this.stopFollowing();
+  }
+
+  /** What the app will search in, as the form stands (the server derives the same on save). */
+  get searchText(): string {
+    return this.form === undefined ? '' : deriveDescripcion(this.form.titulo, this.form.keywords);
   }
 
   /** Only the reply to the latest query is shown: typing fast never shows an older result last. */
@@ -125,8 +157,8 @@ export class EntriesPage extends ViewModel {
       url: '',
       kind: this.kind,
       hidden: false,
+      guideId: '',
       picture: undefined,
-      descripcion: '',
       error: '',
       saving: false,
     };
@@ -140,8 +172,8 @@ export class EntriesPage extends ViewModel {
       url: row.url ?? '',
       kind: row.kind,
       hidden: row.hidden,
+      guideId: row.guideId,
       picture: undefined,
-      descripcion: row.descripcion,
       error: '',
       saving: false,
     };
@@ -169,13 +201,21 @@ export class EntriesPage extends ViewModel {
       url: form.url.trim(),
       kind: form.kind,
       hidden: form.hidden,
+      guideId: form.guideId,
     };
     try {
-      let saved =
+      // A picture the server would refuse is told at once, and nothing is sent.
+      if (form.picture !== undefined) {
+        const check = checkPicture(new Uint8Array(await form.picture.arrayBuffer()));
+        if (!check.ok) {
+          this.change({ saving: false, error: check.reason });
+          return;
+        }
+      }
+      const saved =
         form.id === undefined
-          ? await this.api.createEntry(this.country, input)
-          : await this.api.updateEntry(form.id, input);
-      if (form.picture !== undefined) saved = await this.api.uploadPicture(saved.id, form.picture);
+          ? await this.api.createEntry(this.country, input, form.picture)
+          : await this.api.updateEntry(form.id, input, form.picture);
       this.form = undefined;
       this.notify.toast(`Guardado: ${saved.titulo}`);
       void this.load();
@@ -215,10 +255,44 @@ export class EntriesPage extends ViewModel {
   async checkEdition(): Promise<void> {
     try {
       const { queued } = await this.api.checkEdition(this.country, this.kind);
-      this.notify.toast(`Comprobando ${queued} direcciones: los resultados aparecen al recargar.`);
+      this.notify.toast(
+        plural(queued, 'Comprobando # dirección', 'Comprobando # direcciones') +
+          ': los resultados aparecen según llegan.',
+      );
+      this.follow(true);
+      this.checking = { running: true, queued, checked: 0 };
     } catch (error) {
       this.notify.toast(message(error));
     }
+  }
+
+  /** While the edition's check runs, the list and its progress are fetched again and again. */
+  private follow(started: boolean): void {
+    this.stopFollowing();
+    const following = this.following;
+    const { country, kind } = this;
+    const tick = async (): Promise<void> => {
+      let progress: CheckProgress | undefined;
+      try {
+        progress = await this.api.checkProgress(country, kind);
+      } catch {
+        progress = undefined;
+      }
+      if (following !== this.following) return;
+      const wasRunning = this.checking !== undefined;
+      this.checking = progress?.running === true ? progress : undefined;
+      if (progress?.running === true || wasRunning) void this.load();
+      if (progress?.running === true) this.followTimer = setTimeout(() => void tick(), CHECK_REFRESH_MS);
+      else if (wasRunning && progress !== undefined) this.notify.toast('Comprobación terminada.');
+    };
+    if (started) this.followTimer = setTimeout(() => void tick(), CHECK_REFRESH_MS);
+    else void tick();
+  }
+
+  private stopFollowing(): void {
+    this.following += 1;
+    clearTimeout(this.followTimer);
+    this.checking = undefined;
   }
 
   private replaceRow(entry: ConsoleEntry): void {

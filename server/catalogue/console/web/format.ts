@@ -19,6 +19,7 @@ export function statusColor(health: EntryHealth): string {
     case 'slow':
       return 'warning';
     case 'down':
+    case 'refused':
       return 'danger';
     case 'not-stream':
       return 'tertiary';

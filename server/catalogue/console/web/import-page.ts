@@ -1,6 +1,7 @@
 import { ViewModel } from '../../../../src/app/view-model';
 import type { EntryKind, ImportPreview } from '../console-types';
 import { ConsoleError, type ConsoleClient } from './console-api';
+import { plural } from '../plural';
 import { message } from './entries-page';
 import type { Notifier } from './notifier';
 
@@ -72,7 +73,7 @@ export class ImportPage extends ViewModel {
       this.imported = imported;
       this.preview = undefined;
       this.file = undefined;
-      this.notify.toast(`Importadas ${imported} entradas.`);
+      this.notify.toast(plural(imported, 'Importada # entrada.', 'Importadas # entradas.'));
     } catch (error) {
       // The catalogue changed since the preview: show what stands in the way now.
       if (error instanceof ConsoleError && error.problems.length > 0 && this.preview !== undefined) {

@@ -154,4 +154,11 @@ const runner = effect(() => render(consoleView(root), host), {
     });
   },
 });
-void root.start();
+// The address keeps the section, edition and page, so a reload or a shared link comes back there.
+const hash = () => location.hash.slice(1);
+effect(() => {
+  const address = root.address;
+  if (address !== '' && address !== hash()) history.replaceState(history.state, '', `#${address}`);
+});
+window.addEventListener('hashchange', () => root.open(hash()));
+void root.start(hash());
