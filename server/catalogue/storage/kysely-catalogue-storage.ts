@@ -166,9 +166,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async putCountry(country: Country, position: number): Promise<void> {
-    await (
-      await this.use()
-    )
+    const db = await this.use();
+    await db
       .insertInto('countries')
       .values({ siglas: country.siglas, pais: country.pais, position })
       .onConflict((oc) =>
@@ -198,9 +197,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async putEdition(edition: Edition): Promise<void> {
-    await (
-      await this.use()
-    )
+    const db = await this.use();
+    await db
       .insertInto('editions')
       .values(edition)
       .onConflict((oc) =>
@@ -214,9 +212,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async getMaximo(edition: string, platform: Platform): Promise<number | undefined> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .selectFrom('configurations')
       .select('maximo')
       .where('edition', '=', edition)
@@ -226,9 +223,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async setMaximo(edition: string, platform: Platform, maximo: number): Promise<void> {
-    await (
-      await this.use()
-    )
+    const db = await this.use();
+    await db
       .insertInto('configurations')
       .values({ edition, platform, maximo })
       .onConflict((oc) =>
@@ -329,9 +325,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async countChannels(country?: string, kind?: Kind): Promise<number> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .selectFrom('channels')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .$if(country !== undefined, (q) => q.where('country', '=', country ?? ''))
@@ -341,9 +336,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async maxChannelId(): Promise<number> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .selectFrom('channels')
       .select((eb) => eb.fn.max<number | null>('id').as('n'))
       .executeTakeFirst();
@@ -392,30 +386,22 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
       ...(tipoCanal === undefined ? {} : { tipo_canal: this.dialect.tipoCanal(tipoCanal) }),
     };
     if (Object.keys(set).length === 0) return (await this.getChannel(id)) !== undefined;
-    const result = await (
-      await this.use()
-    )
-      .updateTable('channels')
-      .set(set)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const db = await this.use();
+    const result = await db.updateTable('channels').set(set).where('id', '=', id).executeTakeFirst();
     await this.changed();
     return Number(result.numUpdatedRows) > 0;
   }
 
   async deleteChannel(id: number): Promise<boolean> {
-    const result = await (await this.use()).deleteFrom('channels').where('id', '=', id).executeTakeFirst();
+    const db = await this.use();
+    const result = await db.deleteFrom('channels').where('id', '=', id).executeTakeFirst();
     await this.changed();
     return Number(result.numDeletedRows) > 0;
   }
 
   async deleteChannelsOfCountry(country: string): Promise<number> {
-    const result = await (
-      await this.use()
-    )
-      .deleteFrom('channels')
-      .where('country', '=', country)
-      .executeTakeFirst();
+    const db = await this.use();
+    const result = await db.deleteFrom('channels').where('country', '=', country).executeTakeFirst();
     await this.changed();
     return Number(result.numDeletedRows);
   }
@@ -449,9 +435,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async viewCount(channelId: number): Promise<number> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .selectFrom('views')
       .select(sql<number>`cast(coalesce(sum(count), 0) as bigint)`.as('n'))
       .where('channel_id', '=', channelId)
@@ -460,9 +445,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async addReport(channelId: number, now = Date.now()): Promise<StoredReport | undefined> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .insertInto('reports')
       .columns(['channel_id', 'titulo', 'created_at'])
       .expression((eb) =>
@@ -478,9 +462,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async listReports(): Promise<StoredReport[]> {
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('reports')
       .select(['id', 'channel_id', 'titulo', 'created_at'])
       .orderBy('id')
@@ -489,9 +472,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async summariseReports(): Promise<ReportSummary[]> {
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('reports as r')
       .leftJoin('channels as c', 'c.id', 'r.channel_id')
       .select((eb) => [
@@ -559,9 +541,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async listComments(): Promise<StoredComment[]> {
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('comments')
       .select(['id', 'created_at', 'nombre', 'email', 'comentario'])
       .orderBy('id')
@@ -692,9 +673,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     urls: readonly string[],
   ): Promise<{ id: number; titulo: string; url: string }[]> {
     if (urls.length === 0) return [];
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('channels')
       .select(['id', 'titulo', 'url'])
       .where('country', '=', country)
@@ -780,9 +760,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
 
   async listReportGroups(): Promise<ReportGroup[]> {
     const open = sql<number>`sum(CASE WHEN f.report_id IS NULL THEN 1 ELSE 0 END)`;
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('reports as r')
       .leftJoin('report_fixes as f', 'f.report_id', 'r.id')
       .leftJoin('channels as c', 'c.id', 'r.channel_id')
@@ -802,9 +781,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async closeReports(channelId: number, now = Date.now()): Promise<number> {
-    const result = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const result = await db
       .insertInto('report_fixes')
       .columns(['report_id', 'fixed_at'])
       .expression((eb) =>
@@ -827,9 +805,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async listCommentsWithState(): Promise<CommentWithState[]> {
-    const rows = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const rows = await db
       .selectFrom('comments as c')
       .leftJoin('comment_reads as r', 'r.comment_id', 'c.id')
       .select(['c.id', 'c.created_at', 'c.nombre', 'c.email', 'c.comentario', 'r.read_at'])
@@ -856,9 +833,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async getEditionSettings(code: string): Promise<EditionSettings> {
-    const row = await (
-      await this.use()
-    )
+    const db = await this.use();
+    const row = await db
       .selectFrom('edition_settings')
       .select(['latest_version', 'hide_down_days'])
       .where('edition', '=', code)
@@ -868,9 +844,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
 
   async setEditionSettings(code: string, settings: Partial<EditionSettings>): Promise<void> {
     // undefined keeps what is stored; null clears it.
-    await (
-      await this.use()
-    )
+    const db = await this.use();
+    await db
       .insertInto('edition_settings')
       .values({
         edition: code,
@@ -896,9 +871,8 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async putPicture(name: string, type: string, bytes: Buffer, now = Date.now()): Promise<void> {
-    await (
-      await this.use()
-    )
+    const db = await this.use();
+    await db
       .insertInto('pictures')
       .values({ name, type, bytes, updated_at: now })
       .onConflict((oc) =>
