@@ -28,7 +28,10 @@ export interface CatalogueStorage extends ConsoleStorage {
   readonly technology: 'sqlite' | 'postgres';
 
   close(): Promise<void>;
-  /** Resolves when the store can answer; rejects when it cannot (health checks). */
+  /**
+   * Resolves when the store can answer and hears of every catalogue change; rejects when not
+   * (health checks: a server that cannot tell whether its kept replies are current says so).
+   */
   ping(): Promise<void>;
   /**
    * A number that changes whenever what the catalogue replies show changes (countries,

@@ -124,6 +124,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
 
   async ping(): Promise<void> {
     await sql`SELECT 1`.execute(await this.use());
+    if (this.tx === undefined) this.dialect.versions.hearing();
   }
 
   async catalogueVersion(): Promise<number> {

@@ -74,12 +74,18 @@ class VersionListener implements VersionWatch {
   private known: number | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  private readonly checks: NodeJS.Timeout;
+  private checking = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly read: () => Promise<number>,
     private readonly onListenerError: (error: unknown) => void,
-  ) {}
+    private readonly checkMs: number,
+  ) {
+    this.checks = setInterval(() => void this.check(), checkMs);
+    this.checks.unref();
+  }
 
   private async readAndKeep(read: () => Promise<number>): Promise<number> {
     const version = await read();
@@ -97,25 +103,20 @@ class VersionListener implements VersionWatch {
     await this.readAndKeep(read);
   }
 
+  hearing(): void {
+    // Reading the version for every request stays correct, but the server is not as it should be.
+    if (!this.listening) throw new Error('not listening for catalogue changes: reconnecting');
+  }
+
   async listen(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.config, types: TYPES });
-    const lost = (error?: unknown) => {
-      if (this.listener !== client) return;
-      this.listener = undefined;
-      this.listening = false;
-      this.known = undefined;
-      if (error !== undefined) this.onListenerError(error);
-      client.end().catch(() => undefined);
-      if (!this.closed) {
-        this.retry = setTimeout(() => {
-          this.listen().catch(() => undefined);
-        }, 1000);
-        this.retry.unref();
-      }
-    };
-    client.on('error', lost);
-    client.on('end', () => lost());
+    const client = new pg.Client({
+      ...this.config,
+      application_name: `${this.config.application_name ?? 'catalogue'}-listener`,
+      types: TYPES,
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client));
     client.on('notification', (message) => {
       if (message.channel !== CHANGE_CHANNEL) return;
       const version = Number(message.payload);
@@ -131,7 +132,55 @@ class VersionListener implements VersionWatch {
       this.listening = true;
       await this.readAndKeep(this.read);
     } catch (error) {
-      lost(error);
+      this.lost(client, error);
+    }
+  }
+
+  private lost(client: pg.Client, error?: unknown): void {
+    if (this.listener !== client) return;
+    this.listener = undefined;
+    this.listening = false;
+    this.known = undefined;
+    if (error !== undefined) this.onListenerError(error);
+    // A connection a firewall froze would never finish a polite end.
+    client.connection.stream.destroy();
+    client.end().catch(() => undefined);
+    if (!this.closed) {
+      this.retry = setTimeout(() => {
+        this.listen().catch(() => undefined);
+      }, 1000);
+      this.retry.unref();
+    }
+  }
+
+  /**
+   * A connection that a firewall or NAT dropped without a word hears nothing and says nothing.
+   * Asking the listening connection itself for the version every few seconds finds it, and
+   * also catches a change whose notification never came.
+   */
+  private async check(): Promise<void> {
+    const client = this.listener;
+    if (!this.listening || client === undefined || this.checking) return;
+    this.checking = true;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`the listening connection gave no answer in ${this.checkMs} ms`)),
+          this.checkMs,
+        );
+      });
+      const answer = client.query<{ version: number }>('SELECT version FROM catalogue_state');
+      const { rows } = await Promise.race([answer, late]);
+      const version = rows[0]?.version;
+      if (this.listener === client && version !== undefined) {
+        this.known = Math.max(this.known ?? -1, version);
+      }
+    } catch (error) {
+      this.lost(client, error);
+    } finally {
+      clearTimeout(timer);
+      this.checking = false;
     }
   }
 
@@ -139,6 +188,7 @@ class VersionListener implements VersionWatch {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.retry);
+    clearInterval(this.checks);
     const listener = this.listener;
     this.listener = undefined;
     this.listening = false;
@@ -200,7 +250,14 @@ export interface PostgresOpenOptions {
   poolSize?: number;
   /** Called with failures of the change listener (it reconnects by itself). */
   onListenerError?: (error: unknown) => void;
+  /**
+   * How often the listening connection is asked for the catalogue version, and how long it
+   * has to answer before it is taken for lost; default 5000 ms.
+   */
+  versionCheckMs?: number;
 }
+
+export const DEFAULT_VERSION_CHECK_MS = 5000;
 
 /**
  * The storage for several catalogue servers sharing one PostgreSQL database. Each process
@@ -214,6 +271,9 @@ export class PostgresCatalogueStorage extends KyselyCatalogueStorage {
       // A database that stops answering must not hold requests forever.
       query_timeout: 15_000,
       application_name: 'canalora-catalogue',
+      // Keeps idle connections alive through firewalls and NATs, and finds a dead peer.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     };
     const pool = new pg.Pool({ ...config, types: TYPES, max: options.poolSize ?? 10 });
     // An idle connection that the database drops must not bring the process down.
@@ -223,6 +283,7 @@ export class PostgresCatalogueStorage extends KyselyCatalogueStorage {
       config,
       () => readCatalogueVersion(db),
       options.onListenerError ?? (() => undefined),
+      options.versionCheckMs ?? DEFAULT_VERSION_CHECK_MS,
     );
     const dialect = postgresDialect(versions);
     const storage = new PostgresCatalogueStorage({ dialect, db, ready: Promise.resolve() });

@@ -105,6 +105,7 @@ function sqliteDialect(hasState: boolean): StorageDialect {
     versions: {
       current: (read) => (hasState ? read() : Promise.resolve(0)),
       changed: () => Promise.resolve(),
+      hearing: () => undefined,
       close: () => Promise.resolve(),
     },
     flag: (value) => (value ? 1 : 0),

@@ -46,6 +46,8 @@ export interface VersionWatch {
   current(read: () => Promise<number>): Promise<number>;
   /** A write of this process ended: its change must show at once. */
   changed(read: () => Promise<number>): Promise<void>;
+  /** Throws while this process may not hear of another's change (health checks say so). */
+  hearing(): void;
   close(): Promise<void>;
 }
 
