@@ -11,7 +11,7 @@ import type {
 import { MAX_ENTRY_PAGE } from './console-storage';
 import { withoutAccents } from '../search-words';
 
-// The console's rows as both adapters read them back, and what both do with a query.
+// The console's rows as the queries read them back, and what a query asks for.
 
 export interface EntryRow extends ChannelRow {
   keywords: string;
@@ -121,5 +121,3 @@ export function entryFilter(query: EntryQuery): EntryFilter {
     offset: Math.max(Math.trunc(query.offset ?? 0), 0),
   };
 }
-
-export const DAY = 86_400_000;
