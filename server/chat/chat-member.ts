@@ -155,14 +155,18 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   };
 
   const keepSession = (): void => ctx.keepSession?.(socket);
-  const claimAll = (why: string): Promise<void> =>
+  const claimAll = (why: 'recover' | 'reclaim'): Promise<void> =>
     enqueue(why, async () => {
       // Gone meanwhile: its nicknames were let go of.
       if (!ctx.members.has(socket.id)) return;
       for (const [room, nickname] of Object.entries(member.nicknames)) {
-        if (!(await store.claimNickname(room, nicknameKey(nickname), holder))) {
-          log.line('store', `nickname of a member here taken by another meanwhile, in ${room}`);
-        }
+        const key = nicknameKey(nickname);
+        // Come back here, it takes over from its old socket; held again, it takes only what is free.
+        const held =
+          why === 'recover'
+            ? await store.claimNickname(room, key, holder)
+            : await store.reclaimNickname(room, key, holder);
+        if (!held) log.line('store', `nickname of a member here held by another socket, in ${room}`);
       }
     });
 

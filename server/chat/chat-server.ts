@@ -175,7 +175,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   const { watch } = backend;
   if (watch) {
     watchReads(io, (id) => watch.read(id));
+    let checking = false;
     const check = async () => {
+      // One at a time: a slow Redis must not pile them up.
+      if (checking) return;
+      checking = true;
       try {
         const lag = await watch.lag();
         const behind = lag.trimmedPastReader
@@ -186,6 +190,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
         if (health.set('stream', behind)) log.line('stream', behind ?? 'caught up with the shared stream');
       } catch {
         // Redis away: /healthz says so already.
+      } finally {
+        checking = false;
       }
     };
     timers.push(setInterval(() => void check(), Math.min(1000, streamLagMs / 2)));
@@ -226,12 +232,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
 class HealthState {
   private readonly problems = new Map<string, string>();
 
-  /** Sets or clears the problem of one kind; true when that changed anything. */
+  /** Sets or clears the problem of one kind; true when the kind went from fine to not, or back. */
   set(kind: string, problem: string | undefined): boolean {
-    if (this.problems.get(kind) === problem) return false;
+    const had = this.problems.has(kind);
     if (problem === undefined) this.problems.delete(kind);
     else this.problems.set(kind, problem);
-    return true;
+    return had !== (problem !== undefined);
   }
 
   async while(problem: string, work: Promise<unknown>): Promise<void> {
