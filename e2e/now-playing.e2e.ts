@@ -26,16 +26,19 @@ interface ServedRadio {
   tipo_canal: number | string;
 }
 
-async function firstRadio(): Promise<ServedRadio> {
+async function playableRadios(): Promise<ServedRadio[]> {
   const reply = await system.catalogue!.inject({ url: '/getRadios/USA/ANDROID' });
-  const radios = (reply.json() as { data: ServedRadio[] }).data;
-  const playable = radios.find((r) => String(r.tipo_canal) === '2');
-  if (!playable) throw new Error('the seed has no USA radio');
-  return playable;
+  const radios = (reply.json() as { data: ServedRadio[] }).data.filter((r) => String(r.tipo_canal) === '2');
+  if (radios.length < 2) throw new Error('the seed has too few USA radios');
+  return radios;
 }
 
-async function playFromCard(page: Page, radio: ServedRadio): Promise<void> {
+const firstRadio = async () => (await playableRadios())[0]!;
+
+async function playFromCard(page: Page, radio: ServedRadio, search = false): Promise<void> {
   await home(page).locator('ion-segment-button[value="informaciones"]').click();
+  // A card far down the list is drawn once it is near the screen: the search brings it up.
+  if (search) await home(page).locator('ion-searchbar.catalogue-search input').fill(radio.titulo);
   await home(page)
     .locator('.catalogue-card', { hasText: radio.titulo })
     .getByRole('button', { name: 'Reproducir' })
@@ -84,12 +87,12 @@ test('the bar names the song as the stream changes it, follows to other pages an
   await expect(page.locator('audio[data-radio-player]')).toHaveCount(0);
 });
 
-test('pause keeps the bar, play reaches the radio again, and the sleep timer shows its time left', async ({
+test('pause keeps the bar, play reaches the radio again, the sleep timer shows its time left, the station leads to its card', async ({
   page,
 }) => {
-  const radio = await firstRadio();
+  const radio = (await playableRadios()).at(-1)!;
   await openHome(page, system);
-  await playFromCard(page, radio);
+  await playFromCard(page, radio, true);
   await expect(bar(page)).toContainText(/Canción \d+/);
 
   await bar(page).getByRole('button', { name: 'Pausar' }).click();

@@ -8,9 +8,9 @@ import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
 import { ionicOverlays } from '../platform/overlays-ionic';
-import { openHomeTab } from '../pages/shared/home-tab-request';
 import { NowPlayingBar } from '../pages/shared/now-playing-bar';
 import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
+import { showStationCard } from '../pages/shared/station-card';
 import '../pages/home/home.element';
 import './service-worker';
 
@@ -27,8 +27,8 @@ export function startApp(): void {
   // The side menu is not on the first screen: it is built once the app is idle.
   const withMenu = shallowRef(false);
   effect(() => render(appRootView(root, withMenu.value), host));
-  const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, () =>
-    openHomeTab(services.nav, 'informaciones'),
+  const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, (station) =>
+    showStationCard(services.nav, station),
   );
   const barHost = host.querySelector<HTMLElement>('.now-playing-host');
   if (barHost) mountNowPlayingBar(barHost, host, bar);
