@@ -96,6 +96,33 @@ test('the first visit asks for a nickname; after "Cerrar sesión" the chat asks 
   await page.context().close();
 });
 
+test('one tap on a tab builds one page, on the way out of the chat and back into it', async ({ browser }) => {
+  const page = await newUser(browser);
+  await chooseNick(page, 'ana');
+  // Every page the navigation builds, counted as it is put on the document.
+  await page.evaluate(() => {
+    const built: Record<string, number> = {};
+    Object.assign(window, { builtPages: built });
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((c) => [...c.addedNodes])) {
+        const tag = node instanceof Element ? node.tagName.toLowerCase() : '';
+        if (tag.startsWith('page-')) built[tag] = (built[tag] ?? 0) + 1;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator('page-chat ion-segment-button[value="canales"]').click();
+  await expect(page.locator('page-home')).toHaveCount(1);
+  await openChat(page);
+  // Pages land in the order asked, so a second home would have come before this chat.
+  await expect(page.locator('page-chat')).toHaveCount(1);
+  await expect(page.locator('page-chat')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { builtPages: object }).builtPages)).toEqual({
+    'page-home': 1,
+    'page-chat': 1,
+  });
+  await page.context().close();
+});
+
 test('two users see each other, own on the right; markup stays text; leaving is announced', async ({
   browser,
 }) => {
