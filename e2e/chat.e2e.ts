@@ -186,6 +186,12 @@ test('the chat page rejoins by itself after the chat server restarts, and sends 
   browser,
 }) => {
   const ana = await newUser(browser);
+  // A connection that starts on long polling and upgrades is left "connected", with what is typed
+  // lost, by a server that stops mid-upgrade: the app speaks websocket from the start.
+  const polls: string[] = [];
+  ana.on('request', (request) => {
+    if (request.url().includes('transport=polling')) polls.push(request.url());
+  });
   await chooseNick(ana, 'carla');
   const bob = await newUser(browser);
   await chooseNick(bob, 'dario');
@@ -206,6 +212,7 @@ test('the chat page rejoins by itself after the chat server restarts, and sends 
   // One copy of each, own on the right.
   await expect(bubbles(ana)).toHaveCount(3);
   expect(await placement(ana, 'mientras tanto')).toMatchObject({ background: OWN_BLUE, right: true });
+  expect(polls).toEqual([]);
 
   await ana.context().close();
   await bob.context().close();
