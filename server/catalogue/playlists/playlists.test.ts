@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readCsv, writeCsv } from './csv';
 import { readM3u, writeM3u } from './m3u';
-import type { PlaylistEntry, PlaylistReading } from './playlist';
+import { playlistEntry, type PlaylistEntry, type PlaylistReading } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -30,25 +30,23 @@ describe('M3U', () => {
     expect(reading.entries).toEqual([
       {
         line: 2,
-        entry: {
+        rawTitle: 'Canal Aurora',
+        entry: playlistEntry({
           titulo: 'Canal Aurora',
           url: 'https://streams.example/aurora.m3u8',
           keywords: 'Noticias',
           logo: 'https://logos.example/a.png',
           guideId: 'a',
-          hidden: false,
-        },
+        }),
       },
       {
         line: 5,
-        entry: {
+        rawTitle: 'Fútbol, en vivo',
+        entry: playlistEntry({
           titulo: 'Fútbol, en vivo',
           url: 'http://streams.example/futbol',
-          keywords: '',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
+          userAgent: 'x',
+        }),
       },
     ]);
   });
@@ -106,29 +104,16 @@ describe('CSV', () => {
       'url,titulo,palabras_clave\r\nhttps://a.example/1,"Canal ""Sur"", Norte","noticias, deportes"\r\n\r\nhttps://a.example/2,"Dos\nlíneas",\r\n',
     );
     expect(reading.problems).toEqual([]);
-    expect(reading.entries).toEqual([
-      {
-        line: 2,
-        entry: {
+    expect(reading.entries.map((e) => [e.line, e.entry])).toEqual([
+      [
+        2,
+        playlistEntry({
           titulo: 'Canal "Sur", Norte',
           url: 'https://a.example/1',
           keywords: 'noticias, deportes',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
-      },
-      {
-        line: 4,
-        entry: {
-          titulo: 'Dos líneas',
-          url: 'https://a.example/2',
-          keywords: '',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
-      },
+        }),
+      ],
+      [4, playlistEntry({ titulo: 'Dos líneas', url: 'https://a.example/2' })],
     ]);
   });
 
@@ -150,30 +135,17 @@ describe('CSV', () => {
 
 describe('export', () => {
   const entries: PlaylistEntry[] = [
-    {
+    playlistEntry({
       titulo: 'Canal Aurora',
       url: 'https://a.example/aurora.m3u8',
       keywords: 'noticias, tv',
       logo: 'https://l.example/a.png',
       guideId: 'Aurora.us',
-      hidden: false,
-    },
-    {
-      titulo: 'Fútbol, "en vivo"',
-      url: 'http://a.example/f?x=1&y=2',
-      keywords: '',
-      logo: '',
-      guideId: '',
-      hidden: true,
-    },
-    {
-      titulo: '=Fórmula',
-      url: 'https://a.example/=',
-      keywords: '+uno; dos',
-      logo: '',
-      guideId: '',
-      hidden: false,
-    },
+      referrer: 'https://aurora.example/player',
+      userAgent: 'Mozilla/5.0 (X11; Linux) Firefox/128.0',
+    }),
+    playlistEntry({ titulo: 'Fútbol, "en vivo"', url: 'http://a.example/f?x=1&y=2', hidden: true }),
+    playlistEntry({ titulo: '=Fórmula', url: 'https://a.example/=', keywords: '+uno; dos' }),
   ];
 
   it.each([
@@ -198,7 +170,7 @@ describe('export', () => {
     const entry = { ...entries[0]!, keywords };
     const file = writeCsv([entry]);
     expect(file.split('\r\n')[1]).toBe(
-      `Canal Aurora,https://a.example/aurora.m3u8,${cell},https://l.example/a.png,Aurora.us,`,
+      `Canal Aurora,https://a.example/aurora.m3u8,${cell},https://l.example/a.png,Aurora.us,,https://aurora.example/player,"Mozilla/5.0 (X11; Linux) Firefox/128.0"`,
     );
     // And the file imports as it was.
     expect(read(file).entries[0]?.entry.keywords).toBe(keywords);

@@ -4,6 +4,7 @@
 // requests only ever reach a database as bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
+import type { PlaylistStorage } from './playlist-storage';
 import type {
   AddCommentOptions,
   ChannelChanges,
@@ -22,7 +23,7 @@ import type {
 
 export * from './catalogue-records';
 
-export interface CatalogueStorage extends ConsoleStorage {
+export interface CatalogueStorage extends ConsoleStorage, PlaylistStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
 

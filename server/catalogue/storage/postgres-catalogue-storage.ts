@@ -41,6 +41,8 @@ import {
   PostgresConsoleQueries,
   postgresShownCondition,
 } from './postgres-console-storage';
+import { POSTGRES_PLAYLIST_SCHEMA, PostgresPlaylistQueries } from './postgres-playlist-storage';
+import type { PlaylistDetails, PlaylistSource, PlaylistSourceInput } from './playlist-storage';
 
 const SCHEMA_VERSION = 1;
 const CHANGE_CHANNEL = 'catalogue_changed';
@@ -276,6 +278,7 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
         await client.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await client.query(SCHEMA);
         await client.query(POSTGRES_CONSOLE_SCHEMA);
+        await client.query(POSTGRES_PLAYLIST_SCHEMA);
         const { rows } = await client.query<{ version: number }>('SELECT version FROM catalogue_schema');
         const version = rows[0]?.version;
         if (version === undefined) {
@@ -628,6 +631,40 @@ export class PostgresCatalogueStorage implements CatalogueStorage {
         'SELECT id, created_at, nombre, email, comentario FROM comments ORDER BY id',
       )
     ).map(toComment);
+  }
+
+  // --- the playlists' part (playlist-storage.ts) ------------------------------------------
+
+  private get playlists(): PostgresPlaylistQueries {
+    return new PostgresPlaylistQueries(this.db);
+  }
+
+  getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>> {
+    return this.playlists.getPlaylistDetails(ids);
+  }
+
+  putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void> {
+    return this.playlists.putPlaylistDetails(id, details);
+  }
+
+  listPlaylistSources(country?: string): Promise<PlaylistSource[]> {
+    return this.playlists.listPlaylistSources(country);
+  }
+
+  getPlaylistSource(id: number): Promise<PlaylistSource | undefined> {
+    return this.playlists.getPlaylistSource(id);
+  }
+
+  addPlaylistSource(source: PlaylistSourceInput): Promise<number> {
+    return this.playlists.addPlaylistSource(source);
+  }
+
+  updatePlaylistSource(id: number, source: PlaylistSourceInput): Promise<boolean> {
+    return this.playlists.updatePlaylistSource(id, source);
+  }
+
+  deletePlaylistSource(id: number): Promise<boolean> {
+    return this.playlists.deletePlaylistSource(id);
   }
 
   // --- the console's part (console-storage.ts) ---------------------------------------------

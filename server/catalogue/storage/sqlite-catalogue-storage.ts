@@ -45,6 +45,8 @@ import {
   SQLITE_SHOWN_CONDITION,
   SqliteConsoleQueries,
 } from './sqlite-console-storage';
+import { SQLITE_PLAYLIST_SCHEMA, SqlitePlaylistQueries } from './sqlite-playlist-storage';
+import type { PlaylistDetails, PlaylistSource, PlaylistSourceInput } from './playlist-storage';
 
 const SCHEMA_VERSION = 2;
 
@@ -149,6 +151,7 @@ interface Connection {
   busy: Promise<void> | undefined;
   /** The console's queries, prepared on first use (an old file opened read-only has no such tables). */
   console?: SqliteConsoleQueries;
+  playlists?: SqlitePlaylistQueries;
 }
 
 /**
@@ -181,6 +184,7 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
         migrate(db);
         db.exec(SQLITE_CONSOLE_SCHEMA);
         upgradeSqliteConsoleTables(db);
+        db.exec(SQLITE_PLAYLIST_SCHEMA);
       }
       return new SqliteCatalogueStorage({ db, statements: prepareStatements(db), busy: undefined }, false);
     } catch (error) {
@@ -409,6 +413,42 @@ export class SqliteCatalogueStorage implements CatalogueStorage {
 
   async listComments(): Promise<StoredComment[]> {
     return (await this.free()).listComments.all().map(toComment);
+  }
+
+  // --- the playlists' part (playlist-storage.ts) ------------------------------------------
+
+  private async playlistQueries(): Promise<SqlitePlaylistQueries> {
+    await this.free();
+    this.connection.playlists ??= new SqlitePlaylistQueries(this.connection.db);
+    return this.connection.playlists;
+  }
+
+  async getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>> {
+    return (await this.playlistQueries()).getPlaylistDetails(ids);
+  }
+
+  async putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void> {
+    (await this.playlistQueries()).putPlaylistDetails(id, details);
+  }
+
+  async listPlaylistSources(country?: string): Promise<PlaylistSource[]> {
+    return (await this.playlistQueries()).listPlaylistSources(country);
+  }
+
+  async getPlaylistSource(id: number): Promise<PlaylistSource | undefined> {
+    return (await this.playlistQueries()).getPlaylistSource(id);
+  }
+
+  async addPlaylistSource(source: PlaylistSourceInput): Promise<number> {
+    return (await this.playlistQueries()).addPlaylistSource(source);
+  }
+
+  async updatePlaylistSource(id: number, source: PlaylistSourceInput): Promise<boolean> {
+    return (await this.playlistQueries()).updatePlaylistSource(id, source);
+  }
+
+  async deletePlaylistSource(id: number): Promise<boolean> {
+    return (await this.playlistQueries()).deletePlaylistSource(id);
   }
 
   // --- the console's part (console-storage.ts) ---------------------------------------------

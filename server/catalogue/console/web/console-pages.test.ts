@@ -25,6 +25,16 @@ const entry = (over: Partial<ConsoleEntry> = {}): ConsoleEntry => ({
   hidden: false,
   health: { status: null, reason: '', checkedAt: null, lastOkAt: null, downSince: null },
   openReports: 0,
+  playlist: {
+    note: '',
+    referrer: '',
+    userAgent: '',
+    statusHint: '',
+    logoProblem: '',
+    sourceId: null,
+    gone: false,
+    edited: [],
+  },
   ...over,
 });
 
@@ -174,7 +184,20 @@ describe('ImportPage', () => {
   const preview = (problems: ImportPreview['problems']): ImportPreview => ({
     format: 'm3u',
     entries: [
-      { line: 2, titulo: 'A', url: 'https://a.example/', keywords: '', logo: '', guideId: '', hidden: false },
+      {
+        line: 2,
+        titulo: 'A',
+        rawTitle: 'A',
+        url: 'https://a.example/',
+        keywords: '',
+        logo: '',
+        guideId: '',
+        hidden: false,
+        note: '',
+        referrer: '',
+        userAgent: '',
+        statusHint: '',
+      },
     ],
     problems,
   });
