@@ -1,9 +1,10 @@
 // The part of the storage port that playlists add: what each entry keeps from the list it came
-// from, and the playlist addresses an edition follows. Both are one JSON text per row, written
-// and read by the functions here, so both adapters hold the same two plain tables.
+// from, and the playlist addresses an edition follows. The same queries implement it beside the
+// catalogue's part; neither table changes what the app's lists show.
 import type { Kind } from './catalogue-records';
 
-export type EditedField = 'titulo' | 'keywords' | 'url' | 'picture' | 'hidden';
+export const EDITED_FIELDS = ['titulo', 'keywords', 'url', 'picture', 'hidden'] as const;
+export type EditedField = (typeof EDITED_FIELDS)[number];
 
 export interface PlaylistDetails {
   /** The list's flags ("Not 24/7"), for the maker. */
@@ -40,29 +41,6 @@ export const NO_PLAYLIST_DETAILS: PlaylistDetails = {
   edited: [],
 };
 
-const EDITED: readonly EditedField[] = ['titulo', 'keywords', 'url', 'picture', 'hidden'];
-
-/** Read back defensively: a row of another version, or damaged, gives the fields it can. */
-export function readPlaylistDetails(text: string): PlaylistDetails {
-  const data = parseObject(text);
-  const str = (key: keyof PlaylistDetails) => (typeof data[key] === 'string' ? (data[key] as string) : '');
-  const sourceId = data['sourceId'];
-  return {
-    note: str('note'),
-    referrer: str('referrer'),
-    userAgent: str('userAgent'),
-    statusHint: str('statusHint'),
-    logoFetched: str('logoFetched'),
-    logoProblem: str('logoProblem'),
-    logoPicture: str('logoPicture'),
-    sourceId: typeof sourceId === 'number' && Number.isSafeInteger(sourceId) ? sourceId : null,
-    gone: data['gone'] === true,
-    edited: Array.isArray(data['edited'])
-      ? EDITED.filter((f) => (data['edited'] as unknown[]).includes(f))
-      : [],
-  };
-}
-
 /** A playlist address an edition follows, with what its last run found. */
 export interface PlaylistSource {
   id: number;
@@ -73,61 +51,41 @@ export interface PlaylistSource {
   autoApply: boolean;
   /** Keep the list's titles as they are, tags included. */
   rawTitles: boolean;
-  /** The last run's result, whatever its shape: the sync reads it (see playlist-sync.ts). */
-  lastRun: unknown;
+  /** The list as the last run read it, until the maker applies it (JSON, see playlist-sources.ts). */
+  pending: string | null;
+  /** When the list was last fetched, whether or not that worked. */
+  fetchedAt: number | null;
+  /** When a run was last applied to the catalogue. */
+  appliedAt: number | null;
+  /** Why the last fetch failed; empty when it worked. */
+  lastError: string;
 }
 
-export type PlaylistSourceInput = Omit<PlaylistSource, 'id'>;
-
-export function writePlaylistSource(source: PlaylistSourceInput): string {
-  return JSON.stringify({
-    url: source.url,
-    autoApply: source.autoApply,
-    rawTitles: source.rawTitles,
-    lastRun: source.lastRun,
-  });
-}
-
-export function readPlaylistSource(row: {
-  id: number;
-  country: string;
-  kind: number;
-  data: string;
-}): PlaylistSource {
-  const data = parseObject(row.data);
-  return {
-    id: Number(row.id),
-    country: row.country,
-    kind: Number(row.kind) === 2 ? 2 : 1,
-    url: typeof data['url'] === 'string' ? data['url'] : '',
-    autoApply: data['autoApply'] === true,
-    rawTitles: data['rawTitles'] === true,
-    lastRun: data['lastRun'] ?? null,
-  };
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
+export type PlaylistSourceInput = Pick<
+  PlaylistSource,
+  'country' | 'kind' | 'url' | 'autoApply' | 'rawTitles'
+>;
+export type PlaylistSourceRun = Partial<
+  Pick<PlaylistSource, 'pending' | 'fetchedAt' | 'appliedAt' | 'lastError'>
+>;
 
 export interface PlaylistStorage {
   /** The details of those entries that have some. */
   getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>>;
   /** Replaces an entry's details; nothing when no channel has this id. */
   putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void>;
+  /** Ids of the entries that came from this followed playlist, gone ones included. */
+  listSourceEntryIds(sourceId: number): Promise<number[]>;
 
   listPlaylistSources(country?: string): Promise<PlaylistSource[]>;
   getPlaylistSource(id: number): Promise<PlaylistSource | undefined>;
-  addPlaylistSource(source: PlaylistSourceInput): Promise<number>;
+  /** Undefined when the country is unknown. */
+  addPlaylistSource(source: PlaylistSourceInput): Promise<number | undefined>;
   /** False when no source has this id. */
   updatePlaylistSource(id: number, source: PlaylistSourceInput): Promise<boolean>;
+  /** Keeps what a run found; what is not given stays. False when no source has this id. */
+  recordPlaylistRun(id: number, run: PlaylistSourceRun): Promise<boolean>;
+  /** Its entries stay, no longer linked to it. False when no source has this id. */
   deletePlaylistSource(id: number): Promise<boolean>;
 }
 
