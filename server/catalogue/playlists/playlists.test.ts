@@ -113,6 +113,7 @@ describe('M3U', () => {
     expect(reading.entries).toEqual([
       {
         line: 4,
+        rawTitle: 'Canal Uno',
         entry: expect.objectContaining({
           titulo: 'Canal Uno',
           url: 'https://a.example/1',
@@ -225,6 +226,8 @@ describe('export', () => {
       [
         '#EXTM3U',
         '#EXTINF:-1 tvg-id="Aurora.us" tvg-logo="https://l.example/a.png" group-title="noticias, tv",Canal Aurora',
+        '#EXTVLCOPT:http-referrer=https://aurora.example/player',
+        '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11; Linux) Firefox/128.0',
         'https://a.example/aurora.m3u8',
         '#EXTINF:-1 oculto="1",Fútbol, "en vivo"',
         'http://a.example/f?x=1&y=2',
@@ -235,10 +238,10 @@ describe('export', () => {
     );
     expect(writeCsv(entries)).toBe(
       [
-        'titulo,url,palabras_clave,logo,tvg_id,oculto',
-        'Canal Aurora,https://a.example/aurora.m3u8,"noticias, tv",https://l.example/a.png,Aurora.us,',
-        '"Fútbol, ""en vivo""",http://a.example/f?x=1&y=2,,,,1',
-        `"'=Fórmula",https://a.example/=,"'+uno; dos",,,`,
+        'titulo,url,palabras_clave,logo,tvg_id,oculto,http_referrer,http_user_agent',
+        'Canal Aurora,https://a.example/aurora.m3u8,"noticias, tv",https://l.example/a.png,Aurora.us,,https://aurora.example/player,"Mozilla/5.0 (X11; Linux) Firefox/128.0"',
+        '"Fútbol, ""en vivo""",http://a.example/f?x=1&y=2,,,,1,,',
+        `"'=Fórmula",https://a.example/=,"'+uno; dos",,,,,`,
         '',
       ].join('\r\n'),
     );
