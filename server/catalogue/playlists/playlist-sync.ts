@@ -18,7 +18,16 @@ export interface SyncedEntry {
   details: PlaylistDetails;
 }
 
-export const SYNC_FIELDS = ['url', 'titulo', 'logo', 'keywords', 'guideId', 'referrer', 'userAgent'] as const;
+export const SYNC_FIELDS = [
+  'url',
+  'titulo',
+  'logo',
+  'keywords',
+  'guideId',
+  'note',
+  'referrer',
+  'userAgent',
+] as const;
 export type SyncField = (typeof SYNC_FIELDS)[number];
 
 export interface SyncUpdate {
@@ -46,6 +55,7 @@ const KEPT_BY: Record<SyncField, EditedField | undefined> = {
   logo: 'picture',
   keywords: 'keywords',
   guideId: undefined,
+  note: undefined,
   referrer: undefined,
   userAgent: undefined,
 };
@@ -98,7 +108,7 @@ export function planSync(current: readonly SyncedEntry[], incoming: readonly Pla
 }
 
 function valueOf(entry: SyncedEntry, field: SyncField): string {
-  if (field === 'referrer' || field === 'userAgent') return entry.details[field];
+  if (field === 'referrer' || field === 'userAgent' || field === 'note') return entry.details[field];
   return entry[field];
 }
 

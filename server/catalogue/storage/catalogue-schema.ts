@@ -180,7 +180,7 @@ export async function createPlaylistTables(db: Kysely<unknown>, dialect: Storage
     .addColumn('url', 'text', (c) => c.notNull())
     .addColumn('auto_apply', words.flag, flag('auto_apply'))
     .addColumn('raw_titles', words.flag, flag('raw_titles'))
-    .addColumn('pending', 'text')
+    .addColumn('last_run', 'text')
     .addColumn('fetched_at', words.long)
     .addColumn('applied_at', words.long)
     .addColumn('last_error', 'text', empty)

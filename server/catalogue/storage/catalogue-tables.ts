@@ -65,7 +65,7 @@ export interface CatalogueTables {
     url: string;
     auto_apply: number | boolean;
     raw_titles: number | boolean;
-    pending: string | null;
+    last_run: string | null;
     fetched_at: number | null;
     applied_at: number | null;
     last_error: string;

@@ -287,7 +287,7 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     expect(await store.getPlaylistDetails([a!, b!, 999])).toEqual(
       new Map([[a!, { ...details, logoProblem: 'SVG' }]]),
     );
-    expect(await store.listSourceEntryIds(source!)).toEqual([a]);
+    expect((await store.listSourceEntries(source!)).map((e) => e.id)).toEqual([a]);
 
     // The source goes, its entries stay without it; the entry goes, its details with it.
     expect(await store.deletePlaylistSource(source!)).toBe(true);
@@ -311,12 +311,12 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     expect(await store.getPlaylistSource(id)).toEqual({
       id,
       ...input,
-      pending: null,
+      lastRun: null,
       fetchedAt: null,
       appliedAt: null,
       lastError: '',
     });
-    await store.recordPlaylistRun(id, { pending: '[1]', fetchedAt: 10, lastError: 'HTTP 500' });
+    await store.recordPlaylistRun(id, { lastRun: '[1]', fetchedAt: 10, lastError: 'HTTP 500' });
     await store.recordPlaylistRun(id, { lastError: '' });
     expect(await store.updatePlaylistSource(id, { ...input, rawTitles: true, autoApply: false })).toBe(true);
     expect(await store.listPlaylistSources('USA')).toEqual([
@@ -325,7 +325,7 @@ describe.each(backends)('$name storage, the console part', (backend) => {
         ...input,
         rawTitles: true,
         autoApply: false,
-        pending: '[1]',
+        lastRun: '[1]',
         fetchedAt: 10,
         appliedAt: null,
         lastError: '',

@@ -980,16 +980,16 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
       .execute();
   }
 
-  async listSourceEntryIds(sourceId: number): Promise<number[]> {
-    const rows = await (
-      await this.use()
-    )
-      .selectFrom('channel_playlist')
-      .select('channel_id')
-      .where('source_id', '=', sourceId)
-      .orderBy('channel_id')
+  async listSourceEntries(sourceId: number): Promise<StoredEntry[]> {
+    const db = await this.use();
+    const rows = await this.entries(db)
+      .where('c.id', 'in', (eb) =>
+        eb.selectFrom('channel_playlist').select('channel_id').where('source_id', '=', sourceId),
+      )
+      .orderBy('c.position')
+      .orderBy('c.id')
       .execute();
-    return rows.map((row) => Number(row.channel_id));
+    return rows.map((row) => toEntry(row as EntryRow));
   }
 
   async listPlaylistSources(country?: string): Promise<PlaylistSource[]> {
@@ -1048,7 +1048,7 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   async recordPlaylistRun(id: number, run: PlaylistSourceRun): Promise<boolean> {
     const db = await this.use();
     const set = {
-      ...(run.pending !== undefined ? { pending: run.pending } : {}),
+      ...(run.lastRun !== undefined ? { last_run: run.lastRun } : {}),
       ...(run.fetchedAt !== undefined ? { fetched_at: run.fetchedAt } : {}),
       ...(run.appliedAt !== undefined ? { applied_at: run.appliedAt } : {}),
       ...(run.lastError !== undefined ? { last_error: run.lastError } : {}),
@@ -1104,7 +1104,7 @@ function toPlaylistSource(row: Selectable<CatalogueTables['playlist_sources']>):
     url: row.url,
     autoApply: isSet(row.auto_apply),
     rawTitles: isSet(row.raw_titles),
-    pending: row.pending,
+    lastRun: row.last_run,
     fetchedAt: row.fetched_at === null ? null : Number(row.fetched_at),
     appliedAt: row.applied_at === null ? null : Number(row.applied_at),
     lastError: row.last_error,

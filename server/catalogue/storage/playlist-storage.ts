@@ -2,6 +2,7 @@
 // from, and the playlist addresses an edition follows. The same queries implement it beside the
 // catalogue's part; neither table changes what the app's lists show.
 import type { Kind } from './catalogue-records';
+import type { StoredEntry } from './console-storage';
 
 export const EDITED_FIELDS = ['titulo', 'keywords', 'url', 'picture', 'hidden'] as const;
 export type EditedField = (typeof EDITED_FIELDS)[number];
@@ -51,8 +52,8 @@ export interface PlaylistSource {
   autoApply: boolean;
   /** Keep the list's titles as they are, tags included. */
   rawTitles: boolean;
-  /** The list as the last run read it, until the maker applies it (JSON, see playlist-sources.ts). */
-  pending: string | null;
+  /** What the last run read, and what applying it did (JSON, see playlist-sources.ts). */
+  lastRun: string | null;
   /** When the list was last fetched, whether or not that worked. */
   fetchedAt: number | null;
   /** When a run was last applied to the catalogue. */
@@ -66,7 +67,7 @@ export type PlaylistSourceInput = Pick<
   'country' | 'kind' | 'url' | 'autoApply' | 'rawTitles'
 >;
 export type PlaylistSourceRun = Partial<
-  Pick<PlaylistSource, 'pending' | 'fetchedAt' | 'appliedAt' | 'lastError'>
+  Pick<PlaylistSource, 'lastRun' | 'fetchedAt' | 'appliedAt' | 'lastError'>
 >;
 
 export interface PlaylistStorage {
@@ -74,8 +75,8 @@ export interface PlaylistStorage {
   getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>>;
   /** Replaces an entry's details; nothing when no channel has this id. */
   putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void>;
-  /** Ids of the entries that came from this followed playlist, gone ones included. */
-  listSourceEntryIds(sourceId: number): Promise<number[]>;
+  /** The entries that came from this followed playlist, gone ones included, in their order. */
+  listSourceEntries(sourceId: number): Promise<StoredEntry[]>;
 
   listPlaylistSources(country?: string): Promise<PlaylistSource[]>;
   getPlaylistSource(id: number): Promise<PlaylistSource | undefined>;
