@@ -26,6 +26,7 @@ import {
   patchPlaylistDetails,
 } from '../storage/playlist-storage';
 import { EntryLogos } from '../playlists/entry-logos';
+import { PlaylistSources } from '../playlists/playlist-sources';
 import type { FetchPolicy } from '../fetch/guarded-fetch';
 import type {
   CheckProgress,
@@ -56,6 +57,8 @@ export interface ConsoleServiceOptions {
   >;
   /** How long a logo may take to arrive. */
   logoTimeoutMs?: number;
+  /** How long a followed playlist may take to arrive. */
+  playlistTimeoutMs?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -75,6 +78,7 @@ const MAX_TEXT = 3000;
 export class ConsoleService {
   readonly checker: HealthChecker;
   readonly logos: EntryLogos;
+  readonly sources: PlaylistSources;
   /** Which addresses the server may fetch from for a playlist: the checks' own policy. */
   readonly network: FetchPolicy;
   private readonly storage: CatalogueStorage;
@@ -90,6 +94,14 @@ export class ConsoleService {
       storage: this.storage,
       network: this.network,
       timeoutMs: options.logoTimeoutMs,
+      now: this.now,
+      log: options.log,
+    });
+    this.sources = new PlaylistSources({
+      storage: this.storage,
+      logos: this.logos,
+      network: this.network,
+      timeoutMs: options.playlistTimeoutMs,
       now: this.now,
       log: options.log,
     });
@@ -209,14 +221,16 @@ export class ConsoleService {
     if (fields.keywords !== current.keywords) edited.push('keywords');
     if (addressChanged) edited.push('url');
     if (upload !== undefined) edited.push('picture');
-    if (fields.hidden !== current.hidden) edited.push('hidden');
+    // 'hidden' stands for the maker's wish to hide it, which a followed playlist keeps.
+    const unhidden = current.hidden && !fields.hidden;
+    if (fields.hidden && !current.hidden) edited.push('hidden');
     await this.storage.transaction(async (tx) => {
-      if (edited.length > 0) {
-        const kept = current.playlist.edited;
+      if (edited.length > 0 || unhidden) {
+        const kept = current.playlist.edited.filter((f) => !(unhidden && f === 'hidden'));
         await patchPlaylistDetails(tx, id, {
           edited: [...kept, ...edited.filter((f) => !kept.includes(f))],
           // Shown again by hand: no longer gone, whatever its list says.
-          ...(edited.includes('hidden') && !fields.hidden ? { gone: false } : {}),
+          ...(unhidden ? { gone: false } : {}),
         });
       }
       // A new name each time, so phones that kept the old picture fetch the new one.

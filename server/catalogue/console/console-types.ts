@@ -157,3 +157,52 @@ export interface CheckProgress {
   queued: number;
   checked: number;
 }
+
+/** One entry a run of a followed playlist touches, as the console lists it. */
+export interface SyncLine {
+  /** The entry's id in the catalogue; absent for a new one. */
+  id?: number;
+  titulo: string;
+  url: string;
+  /** What the list changed (address, title, logo, keywords…). */
+  fields?: string[];
+  /** Of those, what the maker edited by hand and stays. */
+  kept?: string[];
+}
+
+export interface SyncSummary {
+  added: SyncLine[];
+  changed: SyncLine[];
+  /** Gone before, in the list again: shown again. */
+  back: SyncLine[];
+  /** No longer in the list: hidden, never deleted. */
+  gone: SyncLine[];
+  unchanged: number;
+  /** Lines of the list left out, and why. */
+  skipped: { line: number; message: string }[];
+}
+
+/** A playlist address an edition follows. */
+export interface PlaylistSourceView {
+  id: number;
+  country: string;
+  kind: EntryKind;
+  url: string;
+  autoApply: boolean;
+  rawTitles: boolean;
+  fetchedAt: number | null;
+  appliedAt: number | null;
+  /** Why the last fetch failed; empty when it worked. */
+  lastError: string;
+  /** What the last run found and is waiting for the maker; null when nothing waits. */
+  pending: SyncSummary | null;
+  /** What the last apply did; null before the first. */
+  applied: SyncSummary | null;
+}
+
+export interface PlaylistSourceInput {
+  url: string;
+  kind: EntryKind;
+  autoApply: boolean;
+  rawTitles: boolean;
+}

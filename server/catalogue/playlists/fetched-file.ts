@@ -4,8 +4,7 @@ import { AddressNotAllowed, type FetchPolicy, FetchFailure, guardedFetch } from 
 // bounded in size and time, so a huge or endless answer costs no more than the limit.
 
 export type FetchedFile =
-  | { ok: true; bytes: Buffer; contentType: string }
-  | { ok: false; reason: string; tooBig?: true };
+  { ok: true; bytes: Buffer; contentType: string } | { ok: false; reason: string; tooBig?: true };
 
 export interface FetchFileOptions {
   network?: FetchPolicy;
@@ -49,9 +48,11 @@ export async function fetchFile(address: string, options: FetchFileOptions): Pro
       response.body.destroy();
     }
   } catch (error) {
-    if (error instanceof AddressNotAllowed) return { ok: false, reason: `dirección no permitida (${error.address})` };
+    if (error instanceof AddressNotAllowed)
+      return { ok: false, reason: `dirección no permitida (${error.address})` };
     if (error instanceof FetchFailure) return { ok: false, reason: `${what}: ${error.message}` };
-    if (controller.signal.aborted) return { ok: false, reason: `${what} no respondió en ${timeoutMs / 1000} s` };
+    if (controller.signal.aborted)
+      return { ok: false, reason: `${what} no respondió en ${timeoutMs / 1000} s` };
     const code = (error as { code?: unknown }).code;
     return {
       ok: false,

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { readCsv, writeCsv } from './csv';
 import { readM3u, writeM3u } from './m3u';
 import { playlistEntry, type PlaylistEntry, type PlaylistReading } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
+import { cleanTitle } from './title-cleaner';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -282,5 +285,110 @@ describe('hostile files', () => {
     for (let i = 0; i < 5001; i += 1) lines.push(`#EXTINF:-1,C${i}`, `https://a.example/${i}`);
     const result = readPlaylistFile(bytes(lines.join('\n')));
     expect(result.ok).toBe(false);
+  });
+});
+
+describe('a country list from the field', () => {
+  const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'field-country.m3u'), 'utf8');
+
+  it.each([
+    ['LF', fixture],
+    ['CRLF', fixture.replace(/\n/g, '\r\n')],
+    ['a BOM and CRLF', `\uFEFF${fixture.replace(/\n/g, '\r\n')}`],
+  ])(
+    'reads whole with %s: clean titles, tags in the keywords, flags, options and the status',
+    (_name, text) => {
+      const reading = read(text);
+      expect(reading.problems).toEqual([]);
+      expect(reading.entries.map((e) => e.entry.titulo)).toEqual([
+        'Señal Andina',
+        'Canal Capitalino',
+        'Caribe Visión',
+        'ATV (Soacha | Cundinamarca)',
+        'Tele Montaña',
+        'Noticias del Valle',
+        'Fe TV',
+        'Señal Andina',
+        'Canal Universitario',
+        'Cine Clásico (Bogotá)',
+      ]);
+      const [andina, capitalino, caribe, atv, montana, valle, fe, andina2, uni] = reading.entries;
+      expect(andina).toMatchObject({
+        line: 2,
+        rawTitle: 'Señal Andina (1080p)',
+        entry: { guideId: 'SenalAndina.co', keywords: '1080p', statusHint: 'online', note: '' },
+      });
+      expect(capitalino?.entry).toMatchObject({ keywords: '720p, Not 24/7', note: 'Not 24/7' });
+      expect(caribe?.entry).toMatchObject({
+        note: 'Geo-blocked',
+        statusHint: 'error',
+        referrer: 'https://www.caribevision.example/',
+        url: 'https://stream.caribevision.example/720/playlist.m3u8',
+      });
+      expect(atv?.entry).toMatchObject({ keywords: '360p', statusHint: 'timeout' });
+      expect(montana?.entry).toMatchObject({
+        guideId: '',
+        referrer: 'https://montana.example/envivo',
+        userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
+        url: 'https://montana.example/hls/live.m3u8',
+      });
+      expect(valle?.entry).toMatchObject({
+        logo: 'https://logos.example/valle.png',
+        keywords: 'News, 1080p, Not 24/7, Geo-blocked',
+        note: 'Not 24/7 · Geo-blocked',
+      });
+      // Attributes unquoted, single-quoted, in another order.
+      expect(fe?.entry).toMatchObject({
+        guideId: 'FeTV.co',
+        keywords: 'Religious, 576p',
+        statusHint: 'blocked',
+      });
+      expect(andina2?.entry).toMatchObject({
+        guideId: 'SenalAndina.co',
+        url: 'https://backup.andina-tv.example/hls/main.m3u8',
+      });
+      expect(uni?.entry).toMatchObject({ keywords: 'Education', logo: 'https://logos.example/uni.jpg' });
+    },
+  );
+
+  it('keeps the titles as written when asked', () => {
+    const result = readPlaylistFile(bytes(fixture), undefined, { rawTitles: true });
+    if (!result.ok) throw new Error(result.reason);
+    expect(result.reading.entries[1]?.entry).toMatchObject({
+      titulo: 'Canal Capitalino (720p) [Not 24/7]',
+      keywords: '',
+      note: '',
+    });
+  });
+
+  it.each([
+    [
+      'a login page',
+      '<!DOCTYPE html>\n<html><head><title>Sign in</title></head><body><form>…</form></body></html>',
+    ],
+    ['a bare page', '\uFEFF  <html>\n<body>Moved</body></html>'],
+  ])('refuses %s served instead of the list, saying so', (_name, text) => {
+    const result = readPlaylistFile(bytes(text));
+    expect(result).toEqual({ ok: false, reason: expect.stringContaining('página web (HTML)') });
+  });
+});
+
+describe('the title cleaner', () => {
+  it.each([
+    ['Señal Colombia (1080p)', 'Señal Colombia', ['1080p'], []],
+    ['Canal Capital (720p) [Not 24/7]', 'Canal Capital', ['720p'], ['Not 24/7']],
+    ['Canal Caracol (720p) [Geo-blocked]', 'Canal Caracol', ['720p'], ['Geo-blocked']],
+    ['ATV (Soacha | Cundinamarca) (360p)', 'ATV (Soacha | Cundinamarca)', ['360p'], []],
+    ['Cine [Not 24/7] (480p)', 'Cine', ['480p'], ['Not 24/7']],
+    ['Deportes 4K (4K)', 'Deportes 4K', ['4K'], []],
+    ['Música (1080p50) [Geo-blocked] [Not 24/7]', 'Música', ['1080p50'], ['Geo-blocked', 'Not 24/7']],
+    ['Canal Sur (576i)', 'Canal Sur', ['576i'], []],
+    ['Radio Uno (FM 101.5)', 'Radio Uno (FM 101.5)', [], []],
+    ['Noticias (2024)', 'Noticias (2024)', [], []],
+    ['Canal 1 (Oficial) [Not 24/7]', 'Canal 1 (Oficial)', [], ['Not 24/7']],
+    ['(720p)', '(720p)', [], []],
+    ['  Teleamiga   (720p)  ', 'Teleamiga', ['720p'], []],
+  ])('%j is %j', (raw, titulo, qualities, flags) => {
+    expect(cleanTitle(raw)).toEqual({ titulo, qualities, flags });
   });
 });
