@@ -259,7 +259,9 @@ describe('ImportPage raw-title switch', () => {
 
   it('asks the preview again with the switch, keeps the latest answer, and imports as previewed', async () => {
     const answers: ((p: ImportPreview) => void)[] = [];
-    const previewImport = vi.fn(() => new Promise<ImportPreview>((resolve) => answers.push(resolve)));
+    const previewImport = vi.fn(
+      (..._args: unknown[]) => new Promise<ImportPreview>((resolve) => answers.push(resolve)),
+    );
     const applyImport = vi.fn(async () => ({ imported: 1 }));
     const page = new ImportPage({ previewImport, applyImport } as unknown as ConsoleClient, notifier());
     page.show('CO', 1);

@@ -457,6 +457,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
         </div>
         <ion-toggle
           class="raw-titles"
+          justify="start"
           .checked=${page.rawTitles}
           @ionChange=${(e: Event) => void page.setRawTitles(checked(e))}
           >Mantener los títulos tal como vienen (con «(720p)», «[Not 24/7]»…)</ion-toggle
@@ -582,10 +583,16 @@ function sourcesView(page: SourcesPage, kindName: string): TemplateResult {
           .value=${page.newUrl}
           @ionInput=${(e: Event) => (page.newUrl = value(e))}
         ></ion-input>
-        <ion-toggle .checked=${page.newAutoApply} @ionChange=${(e: Event) => (page.newAutoApply = checked(e))}
+        <ion-toggle
+          justify="start"
+          .checked=${page.newAutoApply}
+          @ionChange=${(e: Event) => (page.newAutoApply = checked(e))}
           >Aplicar cada lectura sin esperarme</ion-toggle
         >
-        <ion-toggle .checked=${page.newRawTitles} @ionChange=${(e: Event) => (page.newRawTitles = checked(e))}
+        <ion-toggle
+          justify="start"
+          .checked=${page.newRawTitles}
+          @ionChange=${(e: Event) => (page.newRawTitles = checked(e))}
           >Títulos tal como vienen</ion-toggle
         >
         <ion-button type="submit" class="follow" ?disabled=${page.newUrl.trim() === '' || page.isWorking(0)}
