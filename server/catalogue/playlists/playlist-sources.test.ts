@@ -248,3 +248,33 @@ describe('a followed playlist', () => {
     await expect(service.sources.add('CO', body)).rejects.toThrow(reason);
   });
 });
+
+describe("a list's stream options", () => {
+  it('are sent by the check, so a stream behind a Referer check is found working, and exported again', async () => {
+    const agent = 'Mozilla/5.0 (Tele) Player/2';
+    web.files.set('live.mp3', {
+      type: 'audio/mpeg',
+      body: Buffer.concat([Buffer.from('ID3'), Buffer.alloc(2048)]),
+      needs: { referer: 'https://player.example/', 'user-agent': agent },
+    });
+    const list = [
+      '#EXTM3U',
+      '#EXTINF:-1,Radio Referida',
+      '#EXTVLCOPT:http-referrer=https://player.example/',
+      `#EXTVLCOPT:http-user-agent=${agent}`,
+      `${web.url}live.mp3`,
+      '#EXTINF:-1,Radio Sin Opciones',
+      `${web.url}live.mp3?bare`,
+    ].join('\n');
+    await service.applyImport('CO', 2, new TextEncoder().encode(list));
+    const [withOptions, without] = (await service.listEntries({ country: 'CO', kind: 2 })).entries;
+    expect((await service.checkEntry(withOptions!.id)).health.status).toBe('ok');
+    expect((await service.checkEntry(without!.id)).health).toMatchObject({
+      status: 'down',
+      reason: expect.stringContaining('403'),
+    });
+    expect((await service.exportEntries('CO', 2, 'm3u')).text).toContain(
+      `#EXTVLCOPT:http-referrer=https://player.example/\n#EXTVLCOPT:http-user-agent=${agent}\n${web.url}live.mp3\n`,
+    );
+  });
+});

@@ -9,6 +9,8 @@ export interface ServedFile {
   status?: number;
   type?: string;
   body: string | Buffer;
+  /** Request headers the file is only served with (a stream behind a Referer check). */
+  needs?: Record<string, string>;
 }
 
 export interface PlaylistTestServer {
@@ -17,18 +19,27 @@ export interface PlaylistTestServer {
   files: Map<string, ServedFile>;
   /** Paths asked, in order. */
   requests: string[];
+  /** The headers of each request, in order. */
+  headers: Record<string, string | string[] | undefined>[];
   close(): Promise<void>;
 }
 
 export async function startPlaylistTestServer(): Promise<PlaylistTestServer> {
   const files = new Map<string, ServedFile>();
   const requests: string[] = [];
+  const headers: Record<string, string | string[] | undefined>[] = [];
   const server = createServer((request, response) => {
-    const path = (request.url ?? '/').slice(1);
+    const path = (request.url ?? '/').slice(1).split('?')[0] ?? '';
     requests.push(path);
+    headers.push(request.headers);
     const file = files.get(path);
     if (file === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const refused = Object.entries(file.needs ?? {}).some(([name, value]) => request.headers[name] !== value);
+    if (refused) {
+      response.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
       return;
     }
     response.writeHead(file.status ?? 200, { 'content-type': file.type ?? 'application/octet-stream' });
@@ -40,6 +51,7 @@ export async function startPlaylistTestServer(): Promise<PlaylistTestServer> {
     url: `http://127.0.0.1:${port}/`,
     files,
     requests,
+    headers,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
