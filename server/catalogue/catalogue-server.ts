@@ -389,6 +389,8 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     await app.ready();
     if ((options.health?.intervalMs ?? 0) > 0) service.checker.schedule(options.health?.intervalMs ?? 0);
     service.sources.schedule(options.playlists?.intervalMs ?? 0);
+    // Logos an earlier run of the server queued and never fetched.
+    void service.logos.resume().catch((error: unknown) => app.log.warn(`logos: ${String(error)}`));
   } catch (error) {
     await app.close();
     throw error;

@@ -107,6 +107,25 @@ describe("an imported playlist's logos", () => {
     expect((await service.exportEntries('CO', 1, 'm3u')).text).toContain(`tvg-logo="${web.url}ok.png"`);
   });
 
+  it('left unfetched by a restart are fetched by the next server', async () => {
+    await service.applyImport('CO', 1, list(['ok.png', 'ok.jpg']));
+    // As if the server stopped before any logo came: nothing tried yet.
+    await service.logos.settled();
+    const ids = (await service.listEntries({ country: 'CO', kind: 1 })).entries.map((e) => e.id);
+    const details = await store.getPlaylistDetails(ids);
+    for (const id of ids)
+      await store.putPlaylistDetails(id, { ...details.get(id)!, logoFetched: '', logoPicture: '' });
+    expect(await store.listLogosToFetch(10)).toEqual(ids);
+    const next = new ConsoleService({
+      storage: store,
+      publicUrl: 'http://127.0.0.1:9/',
+      latestVersion: 1,
+      checker: { network: open },
+    });
+    await next.logos.resume();
+    expect(await store.listLogosToFetch(10)).toEqual([]);
+  });
+
   it('are fetched again only when their address changes, and never over a picture the maker chose', async () => {
     await service.applyImport('CO', 1, list(['ok.png']));
     await service.logos.settled();

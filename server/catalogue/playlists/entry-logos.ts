@@ -20,17 +20,29 @@ export interface EntryLogosOptions {
 export class EntryLogos {
   private readonly pool = new ProbePool(4, 2);
   private readonly pending = new Set<Promise<void>>();
+  private readonly queued = new Set<number>();
 
   constructor(private readonly options: EntryLogosOptions) {}
 
   /** Fetches the logos of these entries whose address is new or changed. */
   queue(ids: readonly number[]): void {
     for (const id of ids) {
-      const work = this.fetchOne(id).catch((error: unknown) =>
-        this.options.log?.(`logos: entry ${id}: ${String(error)}`),
-      );
+      this.queued.add(id);
+      const work = this.fetchOne(id)
+        .catch((error: unknown) => this.options.log?.(`logos: entry ${id}: ${String(error)}`))
+        .finally(() => this.queued.delete(id));
       this.pending.add(work);
       void work.finally(() => this.pending.delete(work));
+    }
+  }
+
+  /** Queues the logos a restart left unfetched, a batch at a time. */
+  async resume(batch = 1000): Promise<void> {
+    for (let round = 0; round < 100; round += 1) {
+      const ids = (await this.options.storage.listLogosToFetch(batch)).filter((id) => !this.queued.has(id));
+      if (ids.length === 0) return;
+      this.queue(ids);
+      await this.settled();
     }
   }
 

@@ -284,6 +284,10 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     await store.putPlaylistDetails(a!, details);
     await store.putPlaylistDetails(a!, { ...details, logoProblem: 'SVG' });
     await store.putPlaylistDetails(999, details);
+    await store.setEntryDetails(a!, { logo: 'https://l.example/a.png' });
+    await store.setEntryDetails(b!, { logo: 'https://l.example/b.png' });
+    // Tried already: only the other waits.
+    expect(await store.listLogosToFetch(10)).toEqual([b]);
     expect(await store.getPlaylistDetails([a!, b!, 999])).toEqual(
       new Map([[a!, { ...details, logoProblem: 'SVG' }]]),
     );

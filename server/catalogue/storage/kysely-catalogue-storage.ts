@@ -980,6 +980,20 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
       .execute();
   }
 
+  async listLogosToFetch(limit: number): Promise<number[]> {
+    const rows = await (await this.use())
+      .selectFrom('channel_details as d')
+      .leftJoin('channel_playlist as p', 'p.channel_id', 'd.channel_id')
+      .select(['d.channel_id', 'p.edited'])
+      .where('d.logo', '!=', '')
+      .where((eb) => eb.or([eb('p.logo_fetched', 'is', null), eb('p.logo_fetched', '!=', eb.ref('d.logo'))]))
+      .orderBy('d.channel_id')
+      .limit(limit)
+      .execute();
+    // A picture the maker chose is never replaced by a logo.
+    return rows.filter((r) => !(r.edited ?? '').split(',').includes('picture')).map((r) => Number(r.channel_id));
+  }
+
   async listSourceEntries(sourceId: number): Promise<StoredEntry[]> {
     const db = await this.use();
     const rows = await this.entries(db)

@@ -75,6 +75,8 @@ export interface PlaylistStorage {
   getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>>;
   /** Replaces an entry's details; nothing when no channel has this id. */
   putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void>;
+  /** Entries whose logo address was never tried (a restart came before its fetch), oldest first. */
+  listLogosToFetch(limit: number): Promise<number[]>;
   /** The entries that came from this followed playlist, gone ones included, in their order. */
   listSourceEntries(sourceId: number): Promise<StoredEntry[]>;
 
