@@ -9,35 +9,61 @@ export interface TcpRelay {
   port: number;
   pointAt(port: number): void;
   cutAll(): void;
-  /** Holds every byte in both directions, on open connections and new ones, until `thaw`. */
-  freeze(): void;
+  /**
+   * Holds every byte in both directions until `thaw`: on every connection, new ones included, or,
+   * given a text, only on the open ones whose client has sent it (a command's name, say).
+   */
+  freeze(sentText?: string): void;
   thaw(): void;
   close(): Promise<void>;
 }
 
+// What a client sent is kept up to this much, to pick connections by it.
+const SENT_KEPT = 64 * 1024;
+
+interface Connection {
+  pairs: [Socket, Socket][];
+  sent: string;
+  frozen: boolean;
+}
+
 export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
   let target = targetPort;
-  let frozen = false;
+  let freezeNew = false;
   const open = new Set<Socket>();
-  const pipes: [Socket, Socket][] = [];
+  const connections = new Set<Connection>();
+  const hold = (connection: Connection) => {
+    connection.frozen = true;
+    for (const [a, b] of connection.pairs) {
+      a.unpipe(b);
+      a.pause();
+    }
+  };
   const server = createServer((incoming) => {
     const outgoing = connect(target, '127.0.0.1');
-    for (const pair of [
-      [incoming, outgoing],
-      [outgoing, incoming],
-    ] as [Socket, Socket][]) {
-      const [a, b] = pair;
+    const connection: Connection = {
+      pairs: [
+        [incoming, outgoing],
+        [outgoing, incoming],
+      ],
+      sent: '',
+      frozen: false,
+    };
+    connections.add(connection);
+    incoming.on('data', (chunk: Buffer) => {
+      if (connection.sent.length < SENT_KEPT) connection.sent += chunk.toString('latin1');
+    });
+    for (const [a, b] of connection.pairs) {
       open.add(a);
-      pipes.push(pair);
       a.on('error', () => b.destroy());
       a.on('close', () => {
         open.delete(a);
-        pipes.splice(pipes.indexOf(pair), 1);
+        connections.delete(connection);
         b.destroy();
       });
-      if (frozen) a.pause();
-      else a.pipe(b);
+      a.pipe(b);
     }
+    if (freezeNew) hold(connection);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -48,16 +74,19 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
     cutAll: () => {
       for (const socket of open) socket.destroy();
     },
-    freeze: () => {
-      frozen = true;
-      for (const [a, b] of pipes) {
-        a.unpipe(b);
-        a.pause();
+    freeze: (sentText) => {
+      if (sentText === undefined) freezeNew = true;
+      for (const connection of connections) {
+        if (sentText === undefined || connection.sent.includes(sentText)) hold(connection);
       }
     },
     thaw: () => {
-      frozen = false;
-      for (const [a, b] of pipes) a.pipe(b);
+      freezeNew = false;
+      for (const connection of connections) {
+        if (!connection.frozen) continue;
+        connection.frozen = false;
+        for (const [a, b] of connection.pairs) a.pipe(b);
+      }
     },
     close: () =>
       new Promise((resolve) => {
