@@ -70,6 +70,10 @@ const SHUTDOWN_FLUSH_MS = 2000;
 // How long a websocket may take to answer the closing handshake at shutdown. A phone that lost its
 // network never answers, and the socket library would wait 30 s for it.
 const CLOSE_GRACE_MS = 1000;
+// A connection gone silent (a phone that lost its network) is dropped after 20 s rather than the
+// library's 45, so the app says it is offline sooner and holds what is typed from then on.
+const PING_INTERVAL_MS = 10_000;
+const PING_TIMEOUT_MS = 10_000;
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
   if (allowed === '*') return true;
@@ -105,6 +109,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
+    pingInterval: PING_INTERVAL_MS,
+    pingTimeout: PING_TIMEOUT_MS,
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs },
     cors: { origin: origins === '*' ? '*' : [...origins] },
     // CORS headers only guard polling; check the origin of websocket handshakes too.

@@ -1,19 +1,22 @@
-// A TCP relay standing in for a load balancer: it forwards to one server, can be pointed at
-// another, can cut every open connection, as a network drop does, and can freeze them, as a
-// stalled network or process does.
+// A TCP relay standing in for a load balancer or a NAT: it forwards to one server, can be
+// pointed at another, can cut every open connection, as a network drop does, and can freeze
+// them, as a stalled network or a NAT that forgot a connection does.
 import { connect, createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+
+/**
+ * Which open connections to freeze: those whose link to the target leaves from one of these local
+ * ports, or those whose client has sent this text (a command's name, say).
+ */
+export type FrozenConnections = readonly number[] | string;
 
 export interface TcpRelay {
   url: string;
   port: number;
   pointAt(port: number): void;
   cutAll(): void;
-  /**
-   * Holds every byte in both directions until `thaw`: on every connection, new ones included, or,
-   * given a text, only on the open ones whose client has sent it (a command's name, say).
-   */
-  freeze(sentText?: string): void;
+  /** Holds every byte in both directions until `thaw`: on every connection, new ones too, or on those picked. */
+  freeze(pick?: FrozenConnections): void;
   thaw(): void;
   close(): Promise<void>;
 }
@@ -22,9 +25,16 @@ export interface TcpRelay {
 const SENT_KEPT = 64 * 1024;
 
 interface Connection {
+  toTarget: Socket;
   pairs: [Socket, Socket][];
   sent: string;
   frozen: boolean;
+}
+
+function picked(connection: Connection, pick: FrozenConnections | undefined): boolean {
+  if (pick === undefined) return true;
+  if (typeof pick === 'string') return connection.sent.includes(pick);
+  return pick.includes(connection.toTarget.localPort ?? -1);
 }
 
 export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
@@ -33,6 +43,7 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
   const open = new Set<Socket>();
   const connections = new Set<Connection>();
   const hold = (connection: Connection) => {
+    if (connection.frozen) return;
     connection.frozen = true;
     for (const [a, b] of connection.pairs) {
       a.unpipe(b);
@@ -42,6 +53,7 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
   const server = createServer((incoming) => {
     const outgoing = connect(target, '127.0.0.1');
     const connection: Connection = {
+      toTarget: outgoing,
       pairs: [
         [incoming, outgoing],
         [outgoing, incoming],
@@ -74,11 +86,9 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
     cutAll: () => {
       for (const socket of open) socket.destroy();
     },
-    freeze: (sentText) => {
-      if (sentText === undefined) freezeNew = true;
-      for (const connection of connections) {
-        if (sentText === undefined || connection.sent.includes(sentText)) hold(connection);
-      }
+    freeze: (pick) => {
+      if (pick === undefined) freezeNew = true;
+      for (const connection of connections) if (picked(connection, pick)) hold(connection);
     },
     thaw: () => {
       freezeNew = false;
