@@ -89,7 +89,7 @@ export async function connectRedis(
 }
 
 /**
- * The stream's length for a recovery window: every room at its budget, as many notices again, and
+ * The stream's length for a recovery window: every room at its budgets (messages, and as many notices), and
  * the servers' heartbeats, for the window and the lag a server may have before it says it is behind.
  */
 export function streamLength(rooms: number, roomPerSecond: number, keepMs: number): number {
