@@ -981,7 +981,9 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
   }
 
   async listLogosToFetch(limit: number): Promise<number[]> {
-    const rows = await (await this.use())
+    const rows = await (
+      await this.use()
+    )
       .selectFrom('channel_details as d')
       .leftJoin('channel_playlist as p', 'p.channel_id', 'd.channel_id')
       .select(['d.channel_id', 'p.edited'])
@@ -991,7 +993,9 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
       .limit(limit)
       .execute();
     // A picture the maker chose is never replaced by a logo.
-    return rows.filter((r) => !(r.edited ?? '').split(',').includes('picture')).map((r) => Number(r.channel_id));
+    return rows
+      .filter((r) => !(r.edited ?? '').split(',').includes('picture'))
+      .map((r) => Number(r.channel_id));
   }
 
   async listSourceEntries(sourceId: number): Promise<StoredEntry[]> {
