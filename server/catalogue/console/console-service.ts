@@ -38,7 +38,8 @@ import type {
   InboxView,
   ReportGroupView,
 } from './console-types';
-import { checkPicture, pictureName } from './picture-upload';
+import { pictureName } from './picture-name';
+import { checkPicture } from './picture-upload';
 import { ConsoleRefusal } from './console-refusal';
 import { plural } from './plural';
 

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { slug } from '../seed-data';
-
 // Pictures the maker uploads for an entry: only PNG, JPEG and WebP, told by their first bytes
 // (never by the name or the type the browser claims), and small enough for a phone. The console's
 // page runs the same check before it sends anything.
@@ -20,9 +17,4 @@ export function checkPicture(bytes: Uint8Array): PictureCheck {
     return { ok: true, type: 'image/jpeg', extension: 'jpg' };
   if (at(0, 'RIFF') && at(8, 'WEBP')) return { ok: true, type: 'image/webp', extension: 'webp' };
   return { ok: false, reason: 'La imagen debe ser PNG, JPEG o WebP.' };
-}
-
-/** A new name each time, so phones that kept an entry's old picture fetch the new one. */
-export function pictureName(country: string, titulo: string, extension: string): string {
-  return `${country.toLowerCase()}-${slug(titulo).slice(0, 60) || 'entrada'}-${randomBytes(4).toString('hex')}.${extension}`;
 }

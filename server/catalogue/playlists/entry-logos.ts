@@ -1,4 +1,4 @@
-import { pictureName } from '../console/picture-upload';
+import { pictureName } from '../console/picture-name';
 import type { FetchPolicy } from '../fetch/guarded-fetch';
 import { ProbePool } from '../health/probe-pool';
 import type { CatalogueStorage } from '../storage/catalogue-storage';

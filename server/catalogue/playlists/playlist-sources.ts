@@ -1,4 +1,4 @@
-import { pictureName } from '../console/picture-upload';
+import { pictureName } from '../console/picture-name';
 import { ConsoleRefusal } from '../console/console-refusal';
 import type {
   PlaylistSourceInput as SourceInput,
