@@ -213,6 +213,11 @@ describe('a followed playlist', () => {
     ],
     ['an error', { status: 503, type: 'text/plain', body: 'down' }, 'HTTP 503'],
     [
+      'nothing usable',
+      { type: 'audio/x-mpegurl', body: '#EXTM3U\n#EXTINF:-1,Uno\nftp://a.example/1\n' },
+      'ninguna entrada utilizable (línea 2: la dirección no es http ni https',
+    ],
+    [
       'a file too big',
       { type: 'audio/x-mpegurl', body: `#EXTM3U\n${'#'.repeat(2 * 1024 * 1024)}` },
       'pasa de 2 MB',

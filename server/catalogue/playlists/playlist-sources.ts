@@ -186,10 +186,19 @@ export class PlaylistSources {
     const { entries, problems } = result.reading;
     // A list out there has its bad lines; they are left out and said, the rest goes on.
     const bad = new Set(problems.map((p) => p.line));
+    const usable = entries.filter((e) => !bad.has(e.line));
+    // Nothing usable is a broken list, not one whose channels all left.
+    if (usable.length === 0) {
+      const first = problems[0];
+      return {
+        ok: false,
+        reason: `La lista no tiene ninguna entrada utilizable${first ? ` (línea ${first.line}: ${first.message})` : ''}.`,
+      };
+    }
     return {
       ok: true,
       run: {
-        entries: entries.filter((e) => !bad.has(e.line)).map(({ line, entry }) => ({ line, entry })),
+        entries: usable.map(({ line, entry }) => ({ line, entry })),
         skipped: problems,
         applied: null,
       },
