@@ -221,6 +221,7 @@ export class ConsoleService {
     if (fields.titulo !== current.titulo) edited.push('titulo');
     if (fields.keywords !== current.keywords) edited.push('keywords');
     if (addressChanged) edited.push('url');
+    if (fields.guideId !== undefined && fields.guideId !== current.guideId) edited.push('guideId');
     if (upload !== undefined) edited.push('picture');
     // 'hidden' stands for the maker's wish to hide it, which a followed playlist keeps.
     const unhidden = current.hidden && !fields.hidden;

@@ -91,7 +91,7 @@ describe('a followed playlist', () => {
     });
     // The maker renames one by hand: the list's titles for it no longer count.
     const cuatro = byTitle(first, 'Cuatro')!;
-    await service.updateEntry(cuatro.id, { titulo: 'Cuatro HD' });
+    await service.updateEntry(cuatro.id, { titulo: 'Cuatro HD', guideId: 'Cuatro.tv' });
 
     const week2: Line[] = [
       // By tvg-id: a new address and title.
@@ -110,7 +110,8 @@ describe('a followed playlist', () => {
       ['Uno Nuevo', ['url', 'titulo', 'keywords'], []],
       ['Dos Renombrado', ['titulo'], []],
       ['Tres', ['url', 'keywords', 'note'], []],
-      ['Cuatro Oficial', ['titulo', 'logo'], ['titulo']],
+      // Matched by its address now that the maker gave it a tvg-id of their own, which stays.
+      ['Cuatro Oficial', ['titulo', 'logo', 'guideId'], ['titulo', 'guideId']],
     ]);
     expect(titles(view.pending?.gone)).toEqual(['Cinco']);
     await service.sources.apply(source.id);
@@ -125,7 +126,10 @@ describe('a followed playlist', () => {
       ['Cinco', 'https://a.example/cinco', true],
       ['Seis', 'https://a.example/seis', false],
     ]);
-    expect(byTitle(second, 'Cuatro HD')?.logo).toBe(`${web.url}cuatro-2.png`);
+    expect(byTitle(second, 'Cuatro HD')).toMatchObject({
+      logo: `${web.url}cuatro-2.png`,
+      guideId: 'Cuatro.tv',
+    });
     expect(byTitle(second, 'Uno Nuevo')).toMatchObject({
       keywords: '1080p',
       descripcion: expect.stringContaining('1080p'),

@@ -54,7 +54,7 @@ const KEPT_BY: Record<SyncField, EditedField | undefined> = {
   titulo: 'titulo',
   logo: 'picture',
   keywords: 'keywords',
-  guideId: undefined,
+  guideId: 'guideId',
   note: undefined,
   referrer: undefined,
   userAgent: undefined,

@@ -4,7 +4,7 @@
 import type { Kind } from './catalogue-records';
 import type { StoredEntry } from './console-storage';
 
-export const EDITED_FIELDS = ['titulo', 'keywords', 'url', 'picture', 'hidden'] as const;
+export const EDITED_FIELDS = ['titulo', 'keywords', 'url', 'guideId', 'picture', 'hidden'] as const;
 export type EditedField = (typeof EDITED_FIELDS)[number];
 
 export interface PlaylistDetails {
