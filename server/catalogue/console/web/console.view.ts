@@ -170,7 +170,15 @@ function entryNotes(row: ConsoleEntry): TemplateResult {
         </div>`
       : nothing
   }
-  ${logoProblem !== '' ? html`<div class="small error logo-problem">Logo: ${logoProblem}</div>` : nothing}`;
+  ${logoProblem !== '' ? html`<div class="small error logo-problem">Logo: ${logoProblem}</div>` : nothing}
+  ${
+    row.playlist.sourceId !== null && row.playlist.edited.length > 0
+      ? html`<div class="small muted kept-fields">
+          De una lista seguida; lo editado a mano se queda:
+          ${row.playlist.edited.map((f) => FIELD_LABELS[f] ?? f).join(', ')}
+        </div>`
+      : nothing
+  }`;
 }
 
 function sortHeader(page: EntriesPage, column: EntrySort, label: string): TemplateResult {

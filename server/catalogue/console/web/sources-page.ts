@@ -144,4 +144,6 @@ export const FIELD_LABELS: Record<string, string> = {
   note: 'avisos',
   referrer: 'Referer',
   userAgent: 'User-Agent',
+  picture: 'imagen',
+  hidden: 'oculto',
 };
