@@ -3,7 +3,6 @@ import { ConsoleRefusal } from '../console/console-refusal';
 import type {
   PlaylistSourceInput as SourceInput,
   PlaylistSourceView,
-  SyncLine,
   SyncSummary,
 } from '../console/console-types';
 import type { FetchPolicy } from '../fetch/guarded-fetch';
@@ -13,15 +12,10 @@ import type { StoredEntry } from '../storage/console-storage';
 import { NO_PLAYLIST_DETAILS, type PlaylistSource } from '../storage/playlist-storage';
 import type { EntryLogos } from './entry-logos';
 import { fetchFile } from './fetched-file';
-import {
-  addressProblem,
-  playlistEntry,
-  type PlaylistEntry,
-  type PlaylistProblem,
-  readListStatus,
-} from './playlist';
+import { addressProblem, type PlaylistEntry, type PlaylistProblem } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
 import { planSync, type SyncedEntry, type SyncPlan, type SyncUpdate } from './playlist-sync';
+import { isObject, type LastRun, readLastRun, summary } from './source-run';
 
 // Playlist addresses an edition follows: each run fetches the list, keeps what it read, and
 // shows what is new, changed and gone against the entries that came from it; applying it
@@ -41,13 +35,6 @@ export const DEFAULT_PLAYLIST_TIMEOUT_MS = 30_000;
 export const MAX_SOURCES_PER_EDITION = 20;
 /** The first scheduled run waits this long after start, so a restart loop does not hammer the lists. */
 const FIRST_RUN_DELAY_MS = 5 * 60_000;
-
-/** What a run read, and what applying it did: the source's `lastRun`. */
-interface LastRun {
-  entries: { line: number; entry: PlaylistEntry }[];
-  skipped: PlaylistProblem[];
-  applied: SyncSummary | null;
-}
 
 export class PlaylistSources {
   private readonly now: () => number;
@@ -386,24 +373,6 @@ function synced(entry: StoredEntry, details = NO_PLAYLIST_DETAILS): SyncedEntry 
   };
 }
 
-function summary(plan: SyncPlan, skipped: PlaylistProblem[]): SyncSummary {
-  const line = (u: SyncUpdate): SyncLine => ({
-    id: u.id,
-    titulo: u.entry.titulo,
-    url: u.entry.url,
-    fields: u.fields,
-    kept: u.kept,
-  });
-  return {
-    added: plan.added.map((e) => ({ titulo: e.titulo, url: e.url })),
-    changed: plan.changed.map(line),
-    back: plan.back.map(line),
-    gone: plan.gone.map((e) => ({ id: e.id, titulo: e.titulo, url: e.url })),
-    unchanged: plan.unchanged,
-    skipped,
-  };
-}
-
 function checkSource(body: unknown): Omit<SourceInput, 'kind'> & { kind: Kind } {
   if (!isObject(body)) throw new ConsoleRefusal(400, 'Se esperaba un objeto JSON.');
   const url = typeof body['url'] === 'string' ? body['url'].trim() : '';
@@ -416,73 +385,4 @@ function checkSource(body: unknown): Omit<SourceInput, 'kind'> & { kind: Kind } 
       throw new ConsoleRefusal(400, `${flag} debe ser verdadero o falso.`);
   }
   return { url, kind, autoApply: body['autoApply'] === true, rawTitles: body['rawTitles'] === true };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Read back defensively: a damaged or older text gives what it can, or nothing. */
-function readLastRun(text: string | null): LastRun | undefined {
-  if (text === null) return undefined;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(data) || !Array.isArray(data['entries'])) return undefined;
-  const str = (o: Record<string, unknown>, key: string) =>
-    typeof o[key] === 'string' ? (o[key] as string) : '';
-  const entries = data['entries'].flatMap((item: unknown) => {
-    if (!isObject(item) || !isObject(item['entry']) || typeof item['line'] !== 'number') return [];
-    const e = item['entry'];
-    const entry = playlistEntry({
-      titulo: str(e, 'titulo'),
-      url: str(e, 'url'),
-      keywords: str(e, 'keywords'),
-      logo: str(e, 'logo'),
-      guideId: str(e, 'guideId'),
-      hidden: e['hidden'] === true,
-      note: str(e, 'note'),
-      referrer: str(e, 'referrer'),
-      userAgent: str(e, 'userAgent'),
-      statusHint: readListStatus(str(e, 'statusHint')),
-    });
-    return entry.titulo === '' || entry.url === '' ? [] : [{ line: item['line'], entry }];
-  });
-  const skipped = Array.isArray(data['skipped'])
-    ? data['skipped'].flatMap((p: unknown) =>
-        isObject(p) && typeof p['line'] === 'number' ? [{ line: p['line'], message: str(p, 'message') }] : [],
-      )
-    : [];
-  return { entries, skipped, applied: readSummary(data['applied']) };
-}
-
-function readSummary(value: unknown): SyncSummary | null {
-  if (!isObject(value)) return null;
-  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []);
-  const lines = (v: unknown): SyncLine[] =>
-    Array.isArray(v)
-      ? v.filter(isObject).map((l) => ({
-          ...(typeof l['id'] === 'number' ? { id: l['id'] } : {}),
-          titulo: typeof l['titulo'] === 'string' ? l['titulo'] : '',
-          url: typeof l['url'] === 'string' ? l['url'] : '',
-          fields: texts(l['fields']),
-          kept: texts(l['kept']),
-        }))
-      : [];
-  return {
-    added: lines(value['added']),
-    changed: lines(value['changed']),
-    back: lines(value['back']),
-    gone: lines(value['gone']),
-    unchanged: typeof value['unchanged'] === 'number' ? value['unchanged'] : 0,
-    skipped: Array.isArray(value['skipped'])
-      ? value['skipped'].filter(isObject).map((p) => ({
-          line: typeof p['line'] === 'number' ? p['line'] : 0,
-          message: typeof p['message'] === 'string' ? p['message'] : '',
-        }))
-      : [],
-  };
 }
