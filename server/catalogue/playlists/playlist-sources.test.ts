@@ -250,6 +250,31 @@ describe('a followed playlist', () => {
   });
 
   it.each([
+    ['not JSON', '{"entries": [', null, null],
+    [
+      'of the wrong shape',
+      '{"entries": [{"line": "x"}, 5, {"line": 2, "entry": {"titulo": 7}}], "applied": {"added": "x"}}',
+      { added: [] },
+      null,
+    ],
+    [
+      'with one good line',
+      '{"entries": [{"line": 2, "entry": {"titulo": "Uno", "url": "https://a.example/1"}}], "applied": null}',
+      null,
+      { added: [{ titulo: 'Uno', url: 'https://a.example/1' }] },
+    ],
+  ])('reads a kept run %s without failing', async (_name, text, applied, pending) => {
+    const source = await follow(`${web.url}none.m3u`);
+    await store.recordPlaylistRun(source.id, { lastRun: text });
+    const [view] = await service.sources.list('CO');
+    expect(view).toMatchObject({
+      applied: applied === null ? null : expect.objectContaining(applied),
+      pending: pending === null ? null : expect.objectContaining(pending),
+    });
+    await service.sources.apply(source.id);
+  });
+
+  it.each([
     [{ url: 'javascript:alert(1)', kind: 1 }, 'no es http ni https'],
     [{ url: 'https://a.example/l.m3u', kind: 3 }, 'El tipo'],
     [{ url: 'https://a.example/l.m3u', kind: 1, autoApply: 'yes' }, 'verdadero o falso'],
