@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -280,6 +280,44 @@ describe('a followed playlist', () => {
     [{ url: 'https://a.example/l.m3u', kind: 1, autoApply: 'yes' }, 'verdadero o falso'],
   ])('refuses a source %j', async (body, reason) => {
     await expect(service.sources.add('CO', body)).rejects.toThrow(reason);
+  });
+});
+
+describe('the country list from the field', () => {
+  const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'field-country.m3u'));
+
+  it('imports whole, each channel listed by its clean name, its tags still found', async () => {
+    expect(await service.applyImport('CO', 1, fixture)).toEqual({ imported: 10 });
+    const shown = await store.listChannels('CO', 1);
+    expect(shown.map((c) => c.titulo)).toContain('ATV (Soacha | Cundinamarca)');
+    expect(shown.filter((c) => c.titulo === 'Señal Andina')).toHaveLength(2);
+    expect(
+      shown.filter((c) => c.descripcion.toLowerCase().includes('geo-blocked')).map((c) => c.titulo),
+    ).toEqual(['Caribe Visión', 'Noticias del Valle']);
+  });
+
+  it('followed, a week later: the backup address moved, one channel left, one came', async () => {
+    const source = await follow(`${web.url}field.m3u`, { autoApply: true });
+    web.files.set('field.m3u', { type: 'audio/x-mpegurl', body: fixture });
+    await service.sources.run(source.id);
+    const later = fixture
+      .toString('utf8')
+      .replace(
+        'https://backup.andina-tv.example/hls/main.m3u8',
+        'https://backup2.andina-tv.example/hls/main.m3u8',
+      )
+      .replace(/#EXTINF[^\n]*Fe TV[^\n]*\n[^\n]*\n/, '')
+      .concat('#EXTINF:-1 tvg-id="Llanos.co",Llanos TV (720p)\nhttps://llanos.example/live.m3u8\n');
+    web.files.set('field.m3u', { type: 'audio/x-mpegurl', body: later });
+    const { applied } = await service.sources.run(source.id);
+    expect(applied).toMatchObject({
+      added: [{ titulo: 'Llanos TV' }],
+      changed: [
+        { titulo: 'Señal Andina', url: 'https://backup2.andina-tv.example/hls/main.m3u8', fields: ['url'] },
+      ],
+      gone: [{ titulo: 'Fe TV' }],
+      unchanged: 8,
+    });
   });
 });
 
