@@ -174,11 +174,11 @@ describe('catalogue requests', () => {
       CL: 'Chile',
       CO: 'Colombia',
       EC: 'Ecuador',
-      PE: 'Peru',
+      PE: 'Perú',
       BO: 'Bolivia',
       VE: 'Venezuela',
       ES: 'España',
-      MX: 'Mexico',
+      MX: 'México',
     });
     expect(body.data[0]?.siglas).toBe('USA');
   });
