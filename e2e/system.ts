@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { test, type Page } from '@playwright/test';
-import { buildCatalogueServer } from '../server/catalogue/catalogue-server';
+import { buildCatalogueServer, type RadioSettings } from '../server/catalogue/catalogue-server';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../server/chat/chat-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
 import { writeSettings } from './app-settings';
@@ -15,6 +15,8 @@ export interface SystemOptions {
   latestVersion?: number;
   /** Serve the maker's console under /admin (password E2E_ADMIN_PASSWORD). */
   console?: boolean;
+  /** The sample radios' song titles and the title streams (how often the song changes, ...). */
+  radio?: RadioSettings;
 }
 
 /** The real servers for one test file: the app, the catalogue (fresh database) and the chat. */
@@ -40,11 +42,12 @@ export class TestSystem {
       publicUrl: E2E_API_URL,
       corsOrigins: [E2E_APP_URL.slice(0, -1)],
       latestVersion: options.latestVersion,
+      radio: options.radio,
       console: options.console
         ? { password: E2E_ADMIN_PASSWORD, webRoot: E2E_ADMIN_DIST, loginsPerMinute: 100 }
         : undefined,
       // The test streams the checks reach are on this machine.
-      health: { allowPrivateNetworks: true },
+      allowPrivateNetworks: true,
     });
     await catalogue.listen({ port: E2E_PORTS.catalogue, host: '127.0.0.1' });
     this.catalogue = catalogue;

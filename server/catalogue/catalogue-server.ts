@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { AddressCounter } from '../address-counter';
 import { registerCatalogueRoutes, STALE_HEADER } from './http/catalogue-routes';
+import type { FetchPolicy } from './fetch/guarded-fetch';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
 import { registerPictureRoutes } from './http/picture-routes';
@@ -26,7 +27,7 @@ import {
   registerRefusals,
 } from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
-import { directConnector } from './radio/direct-connector';
+import { guardedConnector } from './radio/stream-connectors';
 import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
 import { registerSonandoRoutes } from './radio/sonando-routes';
 import { registerBodyParsing, registerSubmissionRoutes } from './http/submission-routes';
@@ -118,11 +119,14 @@ export interface CatalogueOptions {
   trustProxy?: number | readonly string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
+  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
   /**
-   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
-   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   * What the server fetches for a maker or a playlist (stream checks, radio titles) reaches the
+   * public internet and this server's own address only; true lets it reach this machine and
+   * private networks too, for streams on the maker's own network.
    */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
+  allowPrivateNetworks?: boolean;
   /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
   radio?: RadioSettings;
 }
@@ -299,6 +303,11 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   app.decorate('catalogue', store);
   listenerFailed = (error) =>
     app.log.warn(`catalogue changes: listening connection lost (${String(error)}); reconnecting`);
+  // This server's own address, whose sample streams it serves, is allowed by name.
+  const network: FetchPolicy = {
+    allowPrivateNetworks: options.allowPrivateNetworks,
+    trustedOrigins: [new URL(publicUrl).origin],
+  };
   const service = new ConsoleService({
     storage: store,
     publicUrl,
@@ -306,7 +315,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     checker: {
       timeoutMs: options.health?.timeoutMs,
       slowMs: options.health?.slowMs,
-      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+      network,
     },
     log: (line) => app.log.info(line),
   });
@@ -354,7 +363,8 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     registerStreamRoutes(app, store, { titleEveryMs: options.radio?.sampleTitleMs });
     registerSonandoRoutes(app, store, {
       publicUrl,
-      titles: new RadioTitles({ connector: directConnector, ...options.radio }),
+      // The same rules as the stream checks: this server's own address, and the maker's network if allowed.
+      titles: new RadioTitles({ connector: guardedConnector(network), ...options.radio }),
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });

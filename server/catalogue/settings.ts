@@ -149,10 +149,8 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         ),
       },
       trustProxy: trustProxy(env),
-      health: {
-        intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000,
-        allowPrivateNetworks: allowsPrivateNetworks(env),
-      },
+      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      allowPrivateNetworks: allowsPrivateNetworks(env),
       console: adminConsole(env),
       radio: {
         maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
@@ -165,8 +163,9 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
 }
 
 /**
- * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the checks may reach this machine and private networks,
- * for a maker whose streams live on their own network. Off, only the public internet.
+ * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the stream checks and the radio title readers may reach
+ * this machine and private networks, for a maker whose streams live on their own network.
+ * Off, only the public internet.
  */
 export function allowsPrivateNetworks(env: Env = process.env): boolean {
   return flag(env, 'CATALOGUE_ALLOW_PRIVATE_NETWORKS');

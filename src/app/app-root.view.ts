@@ -12,6 +12,7 @@ export function appRootView(root: AppRoot, withMenu = true) {
     <ion-app style=${'--banner-inset: ' + root.bannerInset + 'px'}>
       <ion-menu content-id="main" type="overlay">${withMenu ? menuContent(root) : nothing}</ion-menu>
       <ion-nav id="main" .swipeGesture=${false}></ion-nav>
+      <div class="now-playing-host"></div>
     </ion-app>
   `;
 }

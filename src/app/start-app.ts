@@ -7,6 +7,10 @@ import { setAppServices } from './app-services';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
+import { ionicOverlays } from '../platform/overlays-ionic';
+import { NowPlayingBar } from '../pages/shared/now-playing-bar';
+import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
+import { showStationCard } from '../pages/shared/station-card';
 import '../pages/home/home.element';
 import './service-worker';
 
@@ -23,6 +27,11 @@ export function startApp(): void {
   // The side menu is not on the first screen: it is built once the app is idle.
   const withMenu = shallowRef(false);
   effect(() => render(appRootView(root, withMenu.value), host));
+  const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, (station) =>
+    showStationCard(services.nav, station),
+  );
+  const barHost = host.querySelector<HTMLElement>('.now-playing-host');
+  if (barHost) mountNowPlayingBar(barHost, host, bar);
   services.nav.setRoot(root.rootPage);
   const buildMenu = () => (withMenu.value = true);
   if ('requestIdleCallback' in window) requestIdleCallback(buildMenu, { timeout: 1500 });

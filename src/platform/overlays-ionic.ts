@@ -1,4 +1,9 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 import type { Overlays } from './overlays';
 
 // The overlay components load with the first overlay, off the path of the first screen.
@@ -10,4 +15,5 @@ export const ionicOverlays: Overlays = {
   loading: (options) => components().then(() => loadingController.create(options)),
   alert: (options) => components().then(() => alertController.create(options)),
   toast: (options) => components().then(() => toastController.create(options)),
+  actionSheet: (options) => components().then(() => actionSheetController.create(options)),
 };

@@ -8,7 +8,7 @@ export interface OverlayHandle {
 
 export interface AlertButton {
   text: string;
-  role?: 'cancel';
+  role?: 'cancel' | 'destructive';
   handler?: () => void;
 }
 
@@ -22,4 +22,10 @@ export interface Overlays {
     buttons: AlertButton[];
   }): Promise<OverlayHandle>;
   toast(options: { message: string; duration: number }): Promise<OverlayHandle>;
+  /** A list of choices that rises from the bottom of the screen. */
+  actionSheet(options: {
+    header: string;
+    subHeader?: string;
+    buttons: AlertButton[];
+  }): Promise<OverlayHandle>;
 }

@@ -1,7 +1,7 @@
 import type { AlertButton, OverlayHandle, Overlays } from '../platform/overlays';
 
 export interface FakeOverlay extends OverlayHandle {
-  kind: 'loading' | 'alert' | 'toast';
+  kind: 'loading' | 'alert' | 'toast' | 'actionSheet';
   options: {
     message?: string;
     header?: string;
@@ -12,7 +12,7 @@ export interface FakeOverlay extends OverlayHandle {
   state: 'created' | 'presented' | 'dismissed';
   /** Still an element of the page: from its creation until it is dismissed after showing, or removed. */
   inDocument: boolean;
-  /** Taps the alert button with that text: runs its handler and closes the alert. */
+  /** Taps the button with that text (an alert's or an action sheet's): runs its handler and closes it. */
   tap(text: string): void;
 }
 
@@ -33,6 +33,10 @@ export class FakeOverlays implements Overlays {
 
   toast(options: { message: string; duration: number }): Promise<OverlayHandle> {
     return this.add('toast', options);
+  }
+
+  actionSheet(options: { header: string; subHeader?: string; buttons: AlertButton[] }) {
+    return this.add('actionSheet', options);
   }
 
   /** The overlays of a kind still in the page, shown or not. */

@@ -20,7 +20,8 @@ async function server(): Promise<FastifyInstance> {
     dbPath: ':memory:',
     publicUrl: PUBLIC,
     console: { password: PASSWORD, loginsPerMinute: 5 },
-    health: { timeoutMs: 1500, slowMs: 1000, allowPrivateNetworks: true },
+    health: { timeoutMs: 1500, slowMs: 1000 },
+    allowPrivateNetworks: true,
   });
 }
 

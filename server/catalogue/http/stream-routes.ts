@@ -38,7 +38,7 @@ export function registerStreamRoutes(
     if (request.method === 'HEAD') return reply.code(200).send();
     const audio = live.listen(radio.id);
     if (!withTitles) return reply.code(200).send(audio);
-    const titled = new IcyInterleaver(SAMPLE_METAINT, () => sampleTitle(radio.titulo, titleEveryMs));
+    const titled = new IcyInterleaver(SAMPLE_METAINT, () => sampleTitle(radio.id, titleEveryMs));
     titled.once('close', () => audio.destroy());
     audio.pipe(titled);
     return reply.code(200).send(titled);

@@ -38,8 +38,20 @@ export class IcyInterleaver extends Transform {
   }
 }
 
+// Made-up artists; one carries a quote, as real titles do, so the quoting is always exercised.
+const SAMPLE_ARTISTS = [
+  'Los Ríos del Sur',
+  'María del Campo',
+  "L'Orquesta del Puerto",
+  'Trío Alborada',
+  'Ana Luz',
+  'Los Cuatro Vientos',
+  'Banda Nueva Aurora',
+];
+
 /** The sample radios' song: a new one every `periodMs`, the same for every listener at a time. */
-export function sampleTitle(radioName: string, periodMs: number, now = Date.now()): string {
+export function sampleTitle(radioId: number, periodMs: number, now = Date.now()): string {
   const song = Math.floor(now / periodMs) % 1000;
-  return `${radioName} - Canción ${song + 1}`;
+  const artist = SAMPLE_ARTISTS[(song + radioId) % SAMPLE_ARTISTS.length] ?? '';
+  return `${artist} - Canción ${song + 1}`;
 }

@@ -106,6 +106,9 @@ describe('limits', () => {
     hub.subscribe(url('http://other.example/x'), () => {});
     expect(running()).toHaveLength(5);
     expect(running().filter((r) => r.url.includes('cast.example'))).toHaveLength(4);
+    // This server's own streams are on one host, and not some other server's.
+    for (let n = 0; n < 6; n += 1) hub.subscribe(url(`http://cast.example/own/${n}`), () => {}, true);
+    expect(running()).toHaveLength(11);
   });
 
   it('asks a stream with no titles again only after an hour', () => {

@@ -6,6 +6,7 @@ import type { StreamConnector } from './stream-connection';
 // one, finds it running) and bounded in number, overall and per host.
 
 export interface RadioTitleSettings {
+  /** Every stream is reached through it: the guarded socket, in the server. */
   connector: StreamConnector;
   /** Readers at once, over all radios. */
   maxReaders: number;
@@ -46,6 +47,8 @@ interface Entry {
   key: string;
   url: URL;
   host: string;
+  /** One of this server's own streams: not another host's, so no per-host bound. */
+  own: boolean;
   listeners: Set<TitleListener>;
   /** The last title read; undefined until the stream names one. */
   title: string | undefined;
@@ -77,8 +80,11 @@ export class RadioTitles {
     this.settings = { ...DEFAULT_RADIO_TITLE_SETTINGS, ...settings };
   }
 
-  /** Listens to the titles of the stream at `url`; the listener hears each change. */
-  subscribe(url: URL, listener: TitleListener): Subscription {
+  /**
+   * Listens to the titles of the stream at `url`; the listener hears each change. `own` says
+   * the stream is one this server serves itself.
+   */
+  subscribe(url: URL, listener: TitleListener, own = false): Subscription {
     const key = url.href;
     let entry = this.entries.get(key);
     if (entry === undefined) {
@@ -86,6 +92,7 @@ export class RadioTitles {
         key,
         url,
         host: url.hostname.toLowerCase(),
+        own,
         listeners: new Set(),
         title: undefined,
         active: undefined,
@@ -156,10 +163,12 @@ export class RadioTitles {
       this.untitled.delete(entry.key);
     }
     if (this.readers >= this.settings.maxReaders) return;
-    let onHost = 0;
-    for (const other of this.entries.values())
-      if (other.active !== undefined && other.host === entry.host) onHost += 1;
-    if (onHost >= this.settings.perHost) return;
+    if (!entry.own) {
+      let onHost = 0;
+      for (const other of this.entries.values())
+        if (other.active !== undefined && !other.own && other.host === entry.host) onHost += 1;
+      if (onHost >= this.settings.perHost) return;
+    }
 
     // The reader's callbacks may come before start returns (a refused address).
     const slot: { reader: TitleReader | undefined } = { reader: undefined };

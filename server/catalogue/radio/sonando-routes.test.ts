@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueServer } from '../catalogue-server';
-import { directConnector } from './direct-connector';
+import { freePort } from '../../test-support/redis-server';
+import { AddressNotAllowed } from '../fetch/guarded-fetch';
+import { guardedConnector } from './stream-connectors';
 import type { StreamConnector } from './stream-connection';
 
 // The whole path on one machine: the sample radio's stream carries its song as ICY metadata,
@@ -13,21 +15,23 @@ let app: FastifyInstance;
 let base: URL;
 let upstreams = 0;
 
-// The radio addresses name the public address, known only once listening: go to the real one.
-const connector: StreamConnector = {
-  connect(url, signal) {
-    upstreams += 1;
-    return directConnector.connect(new URL(url.pathname, base), signal);
-  },
-};
-
 beforeAll(async () => {
+  const port = await freePort();
+  base = new URL(`http://127.0.0.1:${port}/`);
+  // The server's own guarded sockets, counted: its own address is the one loopback they may reach.
+  const guarded = guardedConnector({ trustedOrigins: [base.origin] });
+  const connector: StreamConnector = {
+    connect(url, signal) {
+      upstreams += 1;
+      return guarded.connect(url, signal);
+    },
+  };
   app = await buildCatalogueServer({
     dbPath: ':memory:',
-    publicUrl: 'http://radio.invalid/',
+    publicUrl: base.href,
     radio: { connector, sampleTitleMs: TITLE_MS, heartbeatMs: 100, maxStreams: 3 },
   });
-  base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+  await app.listen({ host: '127.0.0.1', port });
 });
 afterAll(() => app.close());
 
@@ -97,6 +101,16 @@ describe('GET /sonando/:id', () => {
     const refused = await listen(`/sonando/${RADIO + 1}`);
     expect(refused.response.statusCode).toBe(503);
     open.forEach((l) => l.close());
+  });
+
+  it("reaches other loopback or private addresses only when the maker's setting allows them", async () => {
+    const signal = new AbortController().signal;
+    const elsewhere = new URL(`http://localhost:${base.port}/stream/${RADIO}`);
+    await expect(
+      guardedConnector({ trustedOrigins: [base.origin] }).connect(elsewhere, signal),
+    ).rejects.toThrow(AddressNotAllowed);
+    const socket = await guardedConnector({ allowPrivateNetworks: true }).connect(elsewhere, signal);
+    socket.destroy();
   });
 
   it('ends open title streams when the server closes', async () => {

@@ -63,7 +63,11 @@ export function registerSonandoRoutes(
     };
     // Tells the browser how soon to come back after a drop.
     send('retry: 3000\n\n');
-    const subscription = options.titles.subscribe(url, (title) => send(titleEvent(title)));
+    const subscription = options.titles.subscribe(
+      url,
+      (title) => send(titleEvent(title)),
+      radio.url === null,
+    );
     if (subscription.title !== undefined) send(titleEvent(subscription.title));
     const heartbeat = setInterval(() => send(': \n\n'), options.heartbeatMs ?? 25_000);
     const leave = () => {

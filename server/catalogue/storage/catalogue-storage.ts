@@ -1,7 +1,8 @@
 // The catalogue's storage port: everything the catalogue server and its commands keep.
-// Two adapters implement it: SQLite (embedded, the default) and PostgreSQL (several servers
-// sharing one database). Every operation is async because PostgreSQL is; values from
-// requests only ever reach a database as bound parameters.
+// One set of queries implements it (kysely-catalogue-storage.ts) over two databases: SQLite
+// (embedded, the default) and PostgreSQL (several servers sharing one database). Every
+// operation is async because PostgreSQL is; values from requests only ever reach a database as
+// bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
 import type {

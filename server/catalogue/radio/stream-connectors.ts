@@ -1,9 +1,10 @@
 import { connect as connectTcp } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { connect as connectTls } from 'node:tls';
+import { openGuardedSocket, type FetchPolicy } from '../fetch/guarded-fetch';
 import type { StreamConnector } from './stream-connection';
 
-/** A plain socket to the address's host, for tests and for streams known to be safe. */
+/** A plain socket to the address's host, unchecked: for tests. */
 export const directConnector: StreamConnector = {
   connect(url: URL, signal: AbortSignal): Promise<Duplex> {
     return new Promise((resolve, reject) => {
@@ -30,3 +31,8 @@ export const directConnector: StreamConnector = {
     });
   },
 };
+
+/** Sockets checked by the guarded fetch's rules: the readers' way to every radio. */
+export function guardedConnector(policy: FetchPolicy): StreamConnector {
+  return { connect: (url, signal) => openGuardedSocket(url, policy, signal) };
+}

@@ -1,0 +1,35 @@
+import { virtualizerRef, type VirtualizerHostElement } from '@lit-labs/virtualizer/virtualize.js';
+import type { NavController } from '../../app/nav-controller';
+import type { RadioStation } from '../../platform/media-session';
+import { sameValue } from '../home/catalogue-records';
+import { openHomeTab } from './home-tab-request';
+
+/** How long the new home page may take to show its radios before the search for the card gives up. */
+const LOOK_FOR_MS = 5000;
+
+type HomeElement = HTMLElement & { page?: { todo?: unknown; radios?: unknown } };
+
+/**
+ * The station's card: the home page on the radios tab, scrolled to the card of the radio. The
+ * list draws only the rows near the screen, so the row is asked of the list, by its place.
+ */
+export function showStationCard(nav: NavController, station: RadioStation, doc: Document = document): void {
+  const before = doc.querySelector('page-home');
+  openHomeTab(nav, 'informaciones');
+  const { id } = station;
+  if (id === undefined) return;
+  const until = Date.now() + LOOK_FOR_MS;
+  const look = () => {
+    const home = [...doc.querySelectorAll<HomeElement>('page-home')].find((el) => el !== before);
+    const grid = home?.querySelector<VirtualizerHostElement>('.catalogue-grid');
+    const list = grid?.[virtualizerRef];
+    const radios = home?.page?.radios;
+    if (home?.page?.todo === 'informaciones' && list && Array.isArray(radios) && radios.length > 0) {
+      const index = radios.findIndex((r: unknown) => sameValue((r as { id?: unknown } | null)?.id, id));
+      if (index >= 0) list.element(Math.floor(index / 2))?.scrollIntoView({ block: 'center' });
+      return;
+    }
+    if (Date.now() < until) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
