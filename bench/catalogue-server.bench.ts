@@ -184,8 +184,7 @@ async function main(): Promise<void> {
         const ours = median(rounds.map((r) => r.ours.rps));
         const plain = median(rounds.map((r) => r.plain.rps));
         const ratio = median(rounds.map((r) => r.ours.rps / r.plain.rps));
-        const goal =
-          path === CANALES && connections === 16 ? 0.5 : path === PAISES && connections > 1 ? 0.8 : undefined;
+        const goal = path === PAISES ? 0.8 : connections === 16 ? 0.5 : undefined;
         report({
           name: `${label}, ${connections} conn: catalogue req/s`,
           value: ours,
