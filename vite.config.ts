@@ -1,5 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  appSecurityPolicy,
+  inlineScriptHashes,
+  POLICY_FILE,
+  withPolicyMeta,
+} from './server/app-security-policy.ts';
 import { BOOT_COPY_KEY, paintBootCopy } from './src/app/boot-copy/boot-paint.ts';
 
 // One id per build: a boot copy laid out by another build's code and styles is never painted.
@@ -48,6 +54,37 @@ function bootCopy(build: string): Plugin {
   };
 }
 
+/**
+ * The built index.html gets its Content-Security-Policy as a meta tag, with the hashes of its
+ * inline scripts as they finally stand; the header form goes to a file the static server reads.
+ */
+function securityPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  // The app's own defaults (src/app/config/build-settings.ts), for a build that sets none.
+  const address = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  return {
+    name: 'canalora-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (index?.type !== 'asset' || typeof index.source !== 'string') {
+        this.error('index.html is missing from the build');
+      }
+      const html = index.source;
+      const policy = appSecurityPolicy(inlineScriptHashes(html), {
+        catalogueUrl: address('CANALORA_API_URL', 'http://127.0.0.1:6300/'),
+        chatUrl: address('CANALORA_CHAT_URL', 'http://127.0.0.1:6301'),
+      });
+      index.source = withPolicyMeta(html, policy.meta);
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy.header + '\n' });
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'CANALORA_',
   resolve: {
@@ -63,6 +100,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 8100 },
   plugins: [
     bootCopy(BUILD_ID),
+    securityPolicy(),
     VitePWA({
       strategies: 'generateSW',
       // A new build takes over at the next start; src/app/service-worker.ts registers it.

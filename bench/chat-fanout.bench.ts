@@ -1,14 +1,18 @@
-// One busy room: 1,000 clients, one of them sending a message a second for 30 s. Delivery latency
-// (p50 / p99) and messages lost, with the clients spread over two chat servers on one Redis, then
-// with all of them on one server alone, for comparison. The servers run as their own processes,
-// started with `npm run chat`'s entry point; the clients all live in this process.
+// One busy room: 1,000 clients, sending at the room's budget (the most messages a second the room
+// takes over all its servers) for 30 s, one message a second from each of as many senders.
+// Delivery latency (p50 / p99), and acknowledged messages lost, with the clients spread over two
+// chat servers on one Redis, then with all of them on one server alone, for comparison. The
+// servers run as their own processes, started with `npm run chat`'s entry point; the clients all
+// live in this process.
 // Run: npm run bench:chat-fanout [clients] [seconds]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { io, type Socket } from 'socket.io-client';
+import { defaultChatLimits } from '../server/chat/limits';
 import { freePort, redisServerAvailable, startRedisServer } from '../server/test-support/redis-server';
 
 const CLIENTS = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 30);
+const RATE = Number(process.env.CHAT_ROOM_MESSAGES_PER_SECOND ?? defaultChatLimits.roomPerSecond);
 const ROOM = 'Canalora Usa';
 const DEADLINE_MS = 300_000;
 const GRACE_MS = 3000;
@@ -20,13 +24,15 @@ const deadline = setTimeout(() => {
 
 const children: ChildProcess[] = [];
 
-async function startServer(port: number, redisUrl?: string): Promise<string> {
+async function startServer(port: number, redisUrl?: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/chat/main.ts'], {
     env: {
       ...process.env,
       CHAT_PORT: String(port),
       CHAT_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 2),
+      CHAT_ROOM_MESSAGES_PER_SECOND: String(RATE),
       ...(redisUrl ? { CHAT_REDIS_URL: redisUrl } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -69,9 +75,15 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  sent: number;
+  acked: number;
+  refused: number;
+  /** Deliveries of acknowledged messages that never arrived. */
   lost: number;
   expected: number;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function run(urls: string[]): Promise<Figures> {
   const sockets: Socket[] = [];
@@ -82,45 +94,84 @@ async function run(urls: string[]): Promise<Figures> {
       batch.push(join(urls[j % urls.length] as string, `u${j}`));
     sockets.push(...(await Promise.all(batch)));
   }
-  const [sender, ...receivers] = sockets as [Socket, ...Socket[]];
-  const latencies: number[] = [];
-  const received = new Map<number, number>();
-  for (const socket of receivers) {
-    socket.on('message', (message: { text?: string }) => {
-      const [, sentAt, seq] = /^t:(\d+):(\d+)$/.exec(message.text ?? '') ?? [];
-      if (sentAt === undefined || seq === undefined) return;
-      latencies.push(Date.now() - Number(sentAt));
-      received.set(Number(seq), (received.get(Number(seq)) ?? 0) + 1);
+  // Each message is known by the id its acknowledgement gives back.
+  const sentAt = new Map<string, number>();
+  const arrivals = new Map<string, number[]>();
+  for (const socket of sockets) {
+    socket.on('message', (message: { id?: string }) => {
+      if (typeof message.id !== 'string') return;
+      let times = arrivals.get(message.id);
+      if (!times) arrivals.set(message.id, (times = []));
+      times.push(Date.now());
     });
   }
-  for (let seq = 0; seq < SECONDS; seq++) {
-    sender.emit('add-message', { text: `t:${Date.now()}:${seq}`, room: ROOM });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+  const senders = sockets.slice(0, Math.min(RATE, sockets.length));
+  let sent = 0;
+  let refused = 0;
+  const pending: Promise<void>[] = [];
+  // RATE messages a second, evenly spaced, each sender once a second.
+  const start = Date.now();
+  for (let n = 0; n < SECONDS * senders.length; n++) {
+    const due = start + (n * 1000) / senders.length;
+    await sleep(Math.max(0, due - Date.now()));
+    const sender = senders[n % senders.length] as Socket;
+    const at = Date.now();
+    sent++;
+    pending.push(
+      sender
+        .timeout(10_000)
+        .emitWithAck('add-message', { text: `n${n}`, room: ROOM })
+        .then(
+          (ack: { ok?: boolean; id?: string }) => {
+            if (ack.ok && typeof ack.id === 'string') sentAt.set(ack.id, at);
+            else refused++;
+          },
+          () => {
+            refused++;
+          },
+        ),
+    );
   }
-  await new Promise((resolve) => setTimeout(resolve, GRACE_MS));
+  await Promise.all(pending);
+  await sleep(GRACE_MS);
   for (const socket of sockets) socket.disconnect();
 
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-  const expected = SECONDS * receivers.length;
+  const latencies: number[] = [];
+  let lost = 0;
+  for (const [id, at] of sentAt) {
+    const times = arrivals.get(id) ?? [];
+    lost += sockets.length - times.length;
+    for (const t of times) latencies.push(t - at);
+  }
+  latencies.sort((a, b) => a - b);
+  const pct = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
   return {
     p50: pct(0.5),
     p99: pct(0.99),
-    max: sorted.at(-1) ?? NaN,
-    lost: expected - latencies.length,
-    expected,
+    max: latencies.at(-1) ?? NaN,
+    sent,
+    acked: sentAt.size,
+    refused,
+    lost,
+    expected: sentAt.size * sockets.length,
   };
 }
 
-function print(label: string, f: Figures): void {
+function print(label: string, f: Figures): boolean {
+  const met = f.p99 <= 100 && f.lost === 0;
   console.log(
-    `  ${label}: p50 ${f.p50} ms, p99 ${f.p99} ms, max ${f.max} ms, lost ${f.lost} of ${f.expected}` +
-      ` (goal: p99 <= 100 ms, nothing lost: ${f.p99 <= 100 && f.lost === 0 ? 'MET' : 'MISS'})`,
+    `  ${label}: p50 ${f.p50} ms, p99 ${f.p99} ms, max ${f.max} ms; ${f.acked} of ${f.sent} acknowledged` +
+      ` (${f.refused} refused), ${f.lost} of ${f.expected} acknowledged deliveries lost` +
+      ` (goal: p99 <= 100 ms, no acknowledged delivery lost: ${met ? 'MET' : 'MISS'})`,
   );
+  return met;
 }
 
 async function main(): Promise<void> {
-  console.log(`chat fan-out: ${CLIENTS} clients in one room, one message a second for ${SECONDS} s`);
+  console.log(
+    `chat fan-out: ${CLIENTS} clients in one room, ${RATE} messages a second (the room's budget) for ${SECONDS} s`,
+  );
   let missed = false;
   if (redisServerAvailable()) {
     const redis = await startRedisServer();
@@ -129,9 +180,7 @@ async function main(): Promise<void> {
         await startServer(await freePort(), redis.url),
         await startServer(await freePort(), redis.url),
       ];
-      const figures = await run(urls);
-      print('two servers on one Redis', figures);
-      missed ||= figures.p99 > 100 || figures.lost > 0;
+      missed ||= !print('two servers on one Redis', await run(urls));
     } finally {
       await stopServers();
       await redis.stop();
@@ -140,9 +189,7 @@ async function main(): Promise<void> {
     console.log('  two servers on one Redis: skipped, no redis-server (apt-get install -y redis-server)');
   }
   try {
-    const figures = await run([await startServer(await freePort())]);
-    print('one server alone', figures);
-    missed ||= figures.p99 > 100 || figures.lost > 0;
+    missed ||= !print('one server alone', await run([await startServer(await freePort())]));
   } finally {
     await stopServers();
   }

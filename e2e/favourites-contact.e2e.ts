@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { listComments, listReports } from '../server/catalogue/catalogue-server';
-import { openHome, readSetting, useSystem, type TestSystem } from './system';
+import { openHome, readSetting, useSystem, writeSettings, type TestSystem } from './system';
 
 const system = useSystem();
 
@@ -137,20 +137,43 @@ test('a comment reaches the server and the form empties', async ({ page }) => {
   for (const name of ['nombre', 'email', 'comentario']) await expect(field(page, name)).toHaveValue('');
 });
 
-test('a refused comment keeps the texts and the tab', async ({ page }) => {
+test('the contact form tells what is missing or wrong beside each field and sends nothing until right', async ({
+  page,
+}) => {
   await openHome(page, system);
   const before = (await listComments(catalogue(system))).length;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/contacto')) sent.push(r.url());
+  });
+  const fault = (name: string) =>
+    home(page).locator(`ion-input[name="${name}"] .error-text, ion-textarea[name="${name}"] .error-text`);
   await tab(page, 'mensajes').click();
-  await field(page, 'nombre').fill('Ana');
-  await field(page, 'email').fill('ana@example.com');
-  // The server refuses a comment with no words of the user's own.
-  await home(page).getByRole('button', { name: 'Enviar' }).click();
+  const enviar = home(page).getByRole('button', { name: 'Enviar' });
+  await enviar.click();
+  await expect(fault('nombre')).toHaveText('Escribe tu nombre.');
+  await expect(fault('email')).toHaveText('Escribe tu correo.');
+  await expect(fault('comentario')).toHaveText('Escribe tu consulta o sugerencia.');
+  await expect(field(page, 'nombre')).toBeFocused();
+  await expect(field(page, 'nombre')).toHaveAttribute('aria-invalid', 'true');
 
-  await answer(page, 'El comentario está vacío', 'OK');
+  await field(page, 'nombre').fill('Ana');
+  await expect(field(page, 'nombre')).not.toHaveAttribute('aria-invalid', 'true');
+  await field(page, 'email').fill('ana@example');
+  await field(page, 'comentario').fill('   ');
+  await enviar.click();
+  await expect(fault('email')).toHaveText('Revisa el correo: debe tener la forma nombre@dominio.com.');
+  await expect(fault('comentario')).toHaveText('Escribe tu consulta o sugerencia.');
+  await expect(field(page, 'email')).toBeFocused();
+  expect(sent).toEqual([]);
   expect(await listComments(catalogue(system))).toHaveLength(before);
-  await expect(field(page, 'nombre')).toHaveValue('Ana');
-  await expect(field(page, 'email')).toHaveValue('ana@example.com');
   await expect(tab(page, 'mensajes')).toHaveClass(/segment-button-checked/);
+
+  await field(page, 'email').fill('ana@example.com');
+  await field(page, 'comentario').fill('Hola');
+  await enviar.click();
+  await answer(page, 'Comentario enviado. ¡Gracias!', 'OK');
+  expect(await listComments(catalogue(system))).toHaveLength(before + 1);
 });
 
 test('the settings view is reached from the contact tab and saves the cast setting', async ({ page }) => {
@@ -163,4 +186,85 @@ test('the settings view is reached from the contact tab and saves the cast setti
   await home(page).getByRole('button', { name: 'Guardar' }).click();
   await expect.poll(() => readSetting(page, 'cast')).toBe(false);
   await expect(tab(page, 'canales')).toHaveClass(/segment-button-checked/);
+});
+
+const heartOf = (card: Locator) => card.locator('button.card-action.tone-danger');
+
+test('a favourite is stored once: its heart fills, says so, and a tap on it offers to remove it', async ({
+  page,
+}) => {
+  await openHome(page, system);
+  const channel = await firstCached(page, 'canales');
+  const card = home(page).locator('.catalogue-card').filter({ hasText: channel.titulo }).first();
+  await expect(heartOf(card)).toHaveAttribute('aria-pressed', 'false');
+  await heartOf(card).click();
+  await answer(page, '¿Desea agregar ' + channel.titulo + ' a Favoritos?', 'Sí');
+  await expect(heartOf(card)).toHaveAttribute('aria-pressed', 'true');
+  await expect(heartOf(card)).toHaveAttribute('aria-label', 'Quitar de Favoritos');
+
+  // The filled heart asks to remove, never to add again; "No" keeps it once.
+  await heartOf(card).click();
+  await answer(page, '¿Desea quitar ' + channel.titulo + ' de Favoritos?', 'No');
+  await page.reload();
+  await expect(heartOf(card)).toHaveAttribute('aria-pressed', 'true');
+  expect((await storedFavourites(page)).map((f) => f.id)).toEqual([channel.id]);
+
+  await heartOf(card).click();
+  await answer(page, '¿Desea quitar ' + channel.titulo + ' de Favoritos?', 'Sí');
+  await expect(heartOf(card)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await storedFavourites(page)).length).toBe(0);
+});
+
+test('a list stored with duplicates shows each entry once, in its first order, and is kept so', async ({
+  page,
+}) => {
+  await openHome(page, system);
+  const [first, second] = ((await readSetting(page, 'canales')) as StoredRecord[]).slice(0, 2) as [
+    StoredRecord,
+    StoredRecord,
+  ];
+  // A radio may share a channel's id: it is another entry.
+  const radio = { ...(await firstCached(page, 'radios')), id: first.id, titulo: 'Radio de id compartido' };
+  await writeSettings(page, { favoritos: JSON.stringify([first, radio, first, second, radio, second]) });
+  await page.reload();
+  await tab(page, 'contactenos').click();
+  await expect(favouriteCards(page).locator('.card-title')).toHaveText([
+    first.titulo,
+    radio.titulo,
+    second.titulo,
+  ]);
+
+  await favouriteCards(page)
+    .filter({ hasText: second.titulo })
+    .locator('[title="Quitar de Favoritos"]')
+    .click();
+  await answer(page, '¿Desea quitar ' + second.titulo + ' de Favoritos?', 'Sí');
+  await expect(favouriteCards(page)).toHaveCount(2);
+  expect((await storedFavourites(page)).map((f) => f.titulo)).toEqual([first.titulo, radio.titulo]);
+});
+
+test('the search box and the list agree after a toast and the reload behind it', async ({ page }) => {
+  await openHome(page, system);
+  const channel = await firstCached(page, 'canales');
+  const all = await home(page).locator('.catalogue-card').count();
+  const search = home(page).locator('.catalogue-search input').first();
+  // Two blanks typed count as one.
+  const term = channel.descripcion.split(' ').slice(0, 3).join('  ');
+  await search.fill(term);
+  const cards = home(page).locator('.catalogue-card');
+  await expect.poll(() => cards.count()).toBeLessThan(all);
+  const found = await cards.count();
+  expect(found).toBeGreaterThan(0);
+
+  const reloaded = page.waitForResponse((r) => r.url().includes('getCanales/'));
+  await heartOf(cards.first()).click();
+  await answer(page, '¿Desea agregar', 'Sí');
+  await reloaded;
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(search).toHaveValue(term);
+  await expect(cards).toHaveCount(found);
+
+  await search.fill('zzz   sin tal canal');
+  await expect(home(page).locator('.no-results')).toHaveText('Sin resultados para «zzz sin tal canal»');
+  await expect(cards).toHaveCount(0);
 });

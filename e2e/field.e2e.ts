@@ -175,7 +175,7 @@ test('the contact fields hold no more than the server takes, and a comment at th
 
 for (const [idioma, lang, placeholder] of [
   ['EN', 'en', 'Search Channels'],
-  ['PR', 'pt', 'Pesquisa Canais'],
+  ['PR', 'pt', 'Pesquisar Canais'],
   ['', 'es', 'Buscar Canales'],
 ] as const) {
   test(`with "idioma" ${JSON.stringify(idioma)} the page declares the language "${lang}"`, async ({

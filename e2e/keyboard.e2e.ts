@@ -97,7 +97,7 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
   await tabTo(page, 'Chat', 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('page-login')).toBeVisible();
-  await tabTo(page, 'Apodo');
+  await tabTo(page, 'Tu apodo en el chat');
   await page.keyboard.type('teclado');
   await page.keyboard.press('Enter');
   await expect(page.locator('page-chat')).toBeVisible();
@@ -136,7 +136,8 @@ test('a dialog is answered from the keyboard, and its toast is announced without
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
   await expect(toast.getByRole('status')).toContainText('Agregado a Favoritos');
-  expect((await focused(page)).name).toBe('Agregar a Favoritos');
+  // The heart keeps the focus, now named for what it does on a favourite.
+  expect((await focused(page)).name).toBe('Quitar de Favoritos');
 });
 
 test('a first run, from the keyboard alone: a country chosen, the terms accepted', async ({ page }) => {

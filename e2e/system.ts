@@ -47,7 +47,7 @@ export class TestSystem {
         ? { password: E2E_ADMIN_PASSWORD, webRoot: E2E_ADMIN_DIST, loginsPerMinute: 100 }
         : undefined,
       // The test streams the checks reach are on this machine.
-      health: { allowPrivateNetworks: true },
+      allowPrivateNetworks: true,
     });
     await catalogue.listen({ port: E2E_PORTS.catalogue, host: '127.0.0.1' });
     this.catalogue = catalogue;

@@ -59,10 +59,8 @@ async function main(): Promise<void> {
     console: adminPassword
       ? { password: adminPassword, sessionKey: process.env.CATALOGUE_ADMIN_SESSION_KEY }
       : undefined,
-    health: {
-      intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0,
-      allowPrivateNetworks: allowsPrivateNetworks(),
-    },
+    health: { intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0 },
+    allowPrivateNetworks: allowsPrivateNetworks(),
   });
   await catalogue.listen({ port: cataloguePort, host: HOST });
   const chatRedisUrl = process.env.CHAT_REDIS_URL?.trim();

@@ -1,6 +1,8 @@
-import { resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { POLICY_FILE } from './app-security-policy';
 
 export interface RunningStaticServer {
   url: string;
@@ -17,6 +19,13 @@ export async function startStaticServer(options: {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({ logger: false });
+  // The build's policy, with the hashes of its own inline scripts; the page carries it too.
+  const policyFile = join(root, POLICY_FILE);
+  const policy = existsSync(policyFile) ? readFileSync(policyFile, 'utf8').trim() : undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('x-frame-options', 'DENY');
+    if (policy !== undefined) reply.header('content-security-policy', policy);
+  });
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,

@@ -504,13 +504,17 @@ describe('CORS', () => {
     expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 
-  it('gives no CORS header to another origin', async () => {
+  it.each([
+    ['another origin', 'https://evil.example'],
+    ['no origin (a native client)', undefined],
+  ])('gives no CORS header to %s, and says the reply varies by origin', async (_name, origin) => {
     const response = await app.inject({
       method: 'GET',
       url: '/getpaises/12',
-      headers: { origin: 'https://evil.example' },
+      headers: origin === undefined ? {} : { origin },
     });
-    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    expect(String(response.headers.vary)).toMatch(/origin/i);
   });
 
   it('answers a preflight for POST', async () => {

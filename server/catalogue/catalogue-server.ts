@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { registerCatalogueRoutes } from './http/catalogue-routes';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { AddressCounter } from '../address-counter';
+import { registerCatalogueRoutes, STALE_HEADER } from './http/catalogue-routes';
+import type { FetchPolicy } from './fetch/guarded-fetch';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
 import { registerPictureRoutes } from './http/picture-routes';
@@ -11,7 +19,13 @@ import {
   type RateLimitSettings,
   registerRateLimits,
 } from './http/rate-limits';
-import { BODY_LIMIT, clientErrorHandler, frameworkErrors, registerRefusals } from './http/refusals';
+import {
+  answerOnSocket,
+  BODY_LIMIT,
+  clientErrorHandler,
+  frameworkErrors,
+  registerRefusals,
+} from './http/refusals';
 import { registerStreamRoutes } from './http/stream-routes';
 import { guardedConnector } from './radio/stream-connectors';
 import { RadioTitles, type RadioTitleSettings } from './radio/radio-titles';
@@ -43,6 +57,11 @@ export interface ConnectionLimits {
   /** A socket on which nothing moves either way. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /**
+   * Connections at once from one socket address. Behind a proxy that is the proxy's address,
+   * so the proxy's own limits are the ones that hold per client.
+   */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -51,6 +70,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 10_000,
+  // Phones behind one carrier address share it, and a browser opens six at most.
+  connectionsPerAddress: 256,
 };
 
 export interface CatalogueOptions {
@@ -60,6 +81,12 @@ export interface CatalogueOptions {
   databaseUrl?: string;
   /** A storage opened by the caller (who then closes it); wins over the two above. */
   storage?: CatalogueStorage;
+  /**
+   * PostgreSQL: every so many seconds the connection that listens for other servers' changes
+   * is asked for the catalogue version, and is taken for lost if it does not answer as soon;
+   * default 5.
+   */
+  versionCheckSeconds?: number;
   /** The base address the app uses, ending in '/'; radio and channel addresses are built on it. */
   publicUrl: string;
   /** Allowed browser origins (beside the app's own, which may always post). */
@@ -72,6 +99,8 @@ export interface CatalogueOptions {
   logger?: boolean;
   /** Default "warn". */
   logLevel?: LogLevel;
+  /** Where log lines go (default standard output); tests read them here. */
+  logStream?: { write(line: string): void };
   /** One line per request, at info; default false. */
   logRequests?: boolean;
   /** Address shown on the policy page for DMCA notices and questions. */
@@ -82,15 +111,22 @@ export interface CatalogueOptions {
   /** Cache-Control max-age of the catalogue replies, in seconds; default 5. */
   replyMaxAge?: number;
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Behind a load balancer: which proxies to believe about the client address (Fastify's trustProxy). */
-  trustProxy?: boolean | string | string[];
+  /**
+   * Behind load balancers: how many proxies stand in front (the client is that many entries
+   * from the right of X-Forwarded-For), or the proxies' addresses and CIDR ranges. 0 or
+   * absent: the socket's address is the client's.
+   */
+  trustProxy?: number | readonly string[];
   /** The maker's console under /admin; absent, there is none. */
   console?: ConsoleSettings;
+  /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
+  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
   /**
-   * Stream health checks: every `intervalMs` (0 or absent: only on demand). They reach the
-   * public internet and this server's own address only, unless `allowPrivateNetworks`.
+   * What the server fetches for a maker or a playlist (stream checks, radio titles) reaches the
+   * public internet and this server's own address only; true lets it reach this machine and
+   * private networks too, for streams on the maker's own network.
    */
-  health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number; allowPrivateNetworks?: boolean };
+  allowPrivateNetworks?: boolean;
   /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
   radio?: RadioSettings;
 }
@@ -149,12 +185,14 @@ export function checkPublicUrl(publicUrl: string): string {
   return publicUrl;
 }
 
-/** Node's server with our time-outs; they are checked every second, not every 30 s. */
-function limitedServer(limits: ConnectionLimits) {
+/** Node's server with our time-outs (checked every second, not every 30 s) and connection caps. */
+function limitedServer(limits: ConnectionLimits, log: () => FastifyBaseLogger) {
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('The headers time-out cannot be longer than the request time-out.');
   }
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
+    // The reply in progress on each socket, for the idle time-out below.
+    const replies = new WeakMap<Socket, ServerResponse>();
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -162,12 +200,58 @@ function limitedServer(limits: ConnectionLimits) {
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 2)),
       },
-      handler,
+      (req, res) => {
+        replies.set(req.socket, res);
+        handler(req, res);
+      },
     );
     server.maxConnections = limits.maxConnections;
     server.setTimeout(limits.idleTimeoutMs);
+    // A body that stalls meets the idle time-out as soon as the request time-out, or sooner:
+    // either way the client is told (408), not just cut off.
+    server.on('timeout', (socket: Socket) => {
+      const reply = replies.get(socket);
+      if (reply !== undefined && !reply.headersSent && !reply.req.complete) {
+        const error: NodeJS.ErrnoException = new Error('request body too slow');
+        error.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+        answerOnSocket(error, socket, log());
+      } else {
+        socket.destroy();
+      }
+    });
+    const addresses = new AddressCounter(limits.connectionsPerAddress);
+    let refused = 0;
+    let loggedAt = -Infinity;
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress;
+      if (address !== undefined && addresses.take(address)) {
+        socket.once('close', () => addresses.release(address));
+        return;
+      }
+      socket.destroy();
+      // One address holding thousands of sockets must not write thousands of lines.
+      refused += 1;
+      const now = Date.now();
+      if (now - loggedAt >= 10_000) {
+        log().warn(
+          `connections from ${address ?? 'an unknown address'} over ${limits.connectionsPerAddress}: ${refused} refused`,
+        );
+        loggedAt = now;
+        refused = 0;
+      }
+    });
     return server;
   };
+}
+
+/**
+ * Fastify takes a bare number as "trust nothing", so the hop count is a function: the socket's
+ * peer is hop 0, the rightmost X-Forwarded-For entry hop 1, and so on leftwards.
+ */
+function proxyTrust(setting: CatalogueOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined || setting === 0) return false;
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return [...setting];
 }
 
 /**
@@ -179,13 +263,22 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
   const contactEmail = options.contactEmail ?? DEFAULT_CONTACT_EMAIL;
   const corsOrigins = [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)];
+  const allowedOrigins = new Set(corsOrigins);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const owned = options.storage === undefined;
+  // The log exists only once the server does; the listener may fail before that.
+  let listenerFailed = (_error: unknown): void => undefined;
   const store =
     options.storage ??
-    (await openCatalogueStorage({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }));
+    (await openCatalogueStorage({
+      dbPath: options.dbPath,
+      databaseUrl: options.databaseUrl,
+      versionCheckMs:
+        options.versionCheckSeconds === undefined ? undefined : options.versionCheckSeconds * 1000,
+      onListenerError: (error) => listenerFailed(error),
+    }));
   try {
     if (options.seed ?? true) await seedSampleIfEmpty(store);
   } catch (error) {
@@ -193,18 +286,28 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     throw error;
   }
 
-  const app = Fastify({
-    logger: options.logger === true ? { level: options.logLevel ?? 'warn' } : false,
+  const app: FastifyInstance = Fastify({
+    logger:
+      options.logger === true
+        ? { level: options.logLevel ?? 'warn', ...(options.logStream && { stream: options.logStream }) }
+        : false,
     // Fastify's own two lines per request are off; one line comes from onResponse when asked.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    serverFactory: limitedServer(connections),
+    serverFactory: limitedServer(connections, () => app.log),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
   });
   app.decorate('catalogue', store);
+  listenerFailed = (error) =>
+    app.log.warn(`catalogue changes: listening connection lost (${String(error)}); reconnecting`);
+  // This server's own address, whose sample streams it serves, is allowed by name.
+  const network: FetchPolicy = {
+    allowPrivateNetworks: options.allowPrivateNetworks,
+    trustedOrigins: [new URL(publicUrl).origin],
+  };
   const service = new ConsoleService({
     storage: store,
     publicUrl,
@@ -212,7 +315,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     checker: {
       timeoutMs: options.health?.timeoutMs,
       slowMs: options.health?.slowMs,
-      network: { allowPrivateNetworks: options.health?.allowPrivateNetworks },
+      network,
     },
     log: (line) => app.log.info(line),
   });
@@ -231,9 +334,12 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
 
   try {
     await app.register(cors, {
-      origin: corsOrigins,
+      // A request with no Origin (a phone's native client, a check) gets no CORS headers at
+      // all; they would only be bytes on every small reply.
+      origin: (origin: string | undefined, answer: (error: Error | null, allow: boolean) => void) =>
+        answer(null, origin !== undefined && allowedOrigins.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
-      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', STALE_HEADER],
       maxAge: 600,
     });
     await registerRateLimits(app);
@@ -258,13 +364,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     registerSonandoRoutes(app, store, {
       publicUrl,
       // The same rules as the stream checks: this server's own address, and the maker's network if allowed.
-      titles: new RadioTitles({
-        connector: guardedConnector({
-          trustedOrigins: [new URL(publicUrl).origin],
-          allowPrivateNetworks: options.health?.allowPrivateNetworks,
-        }),
-        ...options.radio,
-      }),
+      titles: new RadioTitles({ connector: guardedConnector(network), ...options.radio }),
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });

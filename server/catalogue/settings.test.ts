@@ -11,7 +11,7 @@ describe('readCatalogueSettings', () => {
       logLevel: 'warn',
       logRequests: false,
       rateLimits: DEFAULT_RATE_LIMITS,
-      trustProxy: false,
+      trustProxy: 0,
     });
   });
 
@@ -34,12 +34,24 @@ describe('readCatalogueSettings', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['2', 2],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads CATALOGUE_TRUST_PROXY=%s as a count of proxies or their addresses', (value, expected) => {
+    expect(readCatalogueSettings({ CATALOGUE_TRUST_PROXY: value }).options.trustProxy).toEqual(expected);
+  });
+
+  it.each([
     ['CATALOGUE_PORT', '70000'],
     ['CATALOGUE_LOG_LEVEL', 'loud'],
     ['CATALOGUE_LOG_REQUESTS', 'maybe'],
     ['CATALOGUE_LIMIT_REPORTAR', '0'],
     ['CATALOGUE_LIMIT_CONTADOR', '12abc'],
     ['CATALOGUE_COMMENT_BYTES_PER_DAY', '10'],
+    // Believing any proxy would believe the client's own leftmost entry.
+    ['CATALOGUE_TRUST_PROXY', 'true'],
+    ['CATALOGUE_TRUST_PROXY', '10.0.0.0/33'],
+    ['CATALOGUE_TRUST_PROXY', '10.0.0.1, balancer.example'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readCatalogueSettings({ [name]: value })).toThrow(name);
   });

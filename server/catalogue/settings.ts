@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import {
   type CatalogueOptions,
   DEFAULT_CONNECTION_LIMITS,
@@ -63,12 +64,35 @@ function limit(env: Env, name: string, fallback: RequestLimit): RequestLimit {
   };
 }
 
-/** CATALOGUE_TRUST_PROXY: "1"/"true" believes any proxy; a comma list names the proxies. */
-function trustProxy(env: Env): boolean | string[] {
-  const value = text(env, 'CATALOGUE_TRUST_PROXY');
-  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
-  if (value === '1' || value.toLowerCase() === 'true') return true;
-  return list(env, 'CATALOGUE_TRUST_PROXY') ?? false;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * CATALOGUE_TRUST_PROXY: how many proxies stand in front (the client is the entry that many
+ * hops from the right of X-Forwarded-For), or the proxies' addresses and ranges. Never the
+ * whole header: its leftmost entries are whatever the client wrote.
+ */
+function trustProxy(env: Env): number | string[] {
+  const name = 'CATALOGUE_TRUST_PROXY';
+  const value = text(env, name);
+  if (value === undefined || value.toLowerCase() === 'false') return 0;
+  if (/^\d+$/.test(value)) return whole(env, name, 0, 0, 32);
+  const entries = list(env, name) ?? [];
+  const wrong = entries.find((entry) => !proxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `${name} debe ser el número de proxies delante del servidor o una lista de sus direcciones: ${wrong ?? value}`,
+    );
+  }
+  return entries;
 }
 
 export function readCatalogueSettings(env: Env = process.env): CatalogueSettings {
@@ -85,6 +109,7 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
     options: {
       dbPath: text(env, 'CATALOGUE_DB') ?? DEFAULT_DB_PATH,
       databaseUrl: text(env, 'CATALOGUE_DATABASE_URL'),
+      versionCheckSeconds: whole(env, 'CATALOGUE_VERSION_CHECK_SECONDS', 5, 1, 3600),
       // With port 0 the address is known only after listen; the app then needs CATALOGUE_PUBLIC_URL.
       publicUrl: text(env, 'CATALOGUE_PUBLIC_URL') ?? `http://${host}:${port}/`,
       corsOrigins: list(env, 'CATALOGUE_CORS_ORIGINS') ?? [...DEFAULT_CORS_ORIGINS],
@@ -116,12 +141,16 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
         ),
         idleTimeoutMs: whole(env, 'CATALOGUE_IDLE_TIMEOUT_MS', connections.idleTimeoutMs, 100),
         maxConnections: whole(env, 'CATALOGUE_MAX_CONNECTIONS', connections.maxConnections, 1),
+        connectionsPerAddress: whole(
+          env,
+          'CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS',
+          connections.connectionsPerAddress,
+          1,
+        ),
       },
       trustProxy: trustProxy(env),
-      health: {
-        intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000,
-        allowPrivateNetworks: allowsPrivateNetworks(env),
-      },
+      health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      allowPrivateNetworks: allowsPrivateNetworks(env),
       console: adminConsole(env),
       radio: {
         maxReaders: whole(env, 'CATALOGUE_RADIO_TITLE_READERS', DEFAULT_RADIO_TITLE_SETTINGS.maxReaders, 0),
@@ -134,8 +163,9 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
 }
 
 /**
- * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the checks may reach this machine and private networks,
- * for a maker whose streams live on their own network. Off, only the public internet.
+ * CATALOGUE_ALLOW_PRIVATE_NETWORKS=1: the stream checks and the radio title readers may reach
+ * this machine and private networks, for a maker whose streams live on their own network.
+ * Off, only the public internet.
  */
 export function allowsPrivateNetworks(env: Env = process.env): boolean {
   return flag(env, 'CATALOGUE_ALLOW_PRIVATE_NETWORKS');

@@ -37,6 +37,14 @@ const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const EMAIL =
   /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(?:\.[^\s@<>()[\]\\,;:".]+)*\.[^\s@<>()[\]\\,;:".]{2,}$/;
 
+// Half of a surrogate pair stands for no character and has no UTF-8 form: SQLite would store
+// invalid bytes. A pasted text cut short can end in one; it becomes U+FFFD, as a decoder does.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
+
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 function length(text: string): number {
   return Array.from(text).length;
 }
@@ -44,7 +52,7 @@ function length(text: string): number {
 function optionalLine(value: unknown, field: string, max: number): Checked<string | null> {
   if (value === undefined || value === null) return { ok: true, value: null };
   if (typeof value !== 'string') return refuse(`El campo ${field} debe ser un texto.`);
-  const text = value.trim();
+  const text = wellFormed(value.trim());
   if (text === '') return { ok: true, value: null };
   if (length(text) > max) return refuse(`El campo ${field} es demasiado largo (máximo ${max} caracteres).`);
   if (CONTROL_OR_BREAK.test(text)) return refuse(`El campo ${field} contiene caracteres no permitidos.`);
@@ -76,11 +84,12 @@ export function readContactBody(body: unknown): Checked<NewComment> {
     return refuse('El correo electrónico no es válido: revisa que tenga la forma nombre@dominio.com.');
   }
 
-  const comentario = record['comentario'];
-  if (comentario === undefined || comentario === null) {
+  const given = record['comentario'];
+  if (given === undefined || given === null) {
     return refuse('Falta el comentario: escribe tu consulta o sugerencia antes de enviar.');
   }
-  if (typeof comentario !== 'string') return refuse('El comentario debe ser un texto.');
+  if (typeof given !== 'string') return refuse('El comentario debe ser un texto.');
+  const comentario = wellFormed(given);
   if (length(comentario) > LIMITS.comentario) {
     return refuse(`El comentario es demasiado largo (máximo ${LIMITS.comentario} caracteres).`);
   }

@@ -68,6 +68,9 @@ const EXPLICIT_LEAVES = new Set([
   'server shutting down',
 ]);
 
+// How far back a recovered connection is sent the room's messages again.
+const RESTORE_OVERLAP_MS = 5000;
+
 const UNAVAILABLE = 'El chat no está disponible ahora. Inténtalo de nuevo.';
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
@@ -152,14 +155,18 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   };
 
   const keepSession = (): void => ctx.keepSession?.(socket);
-  const claimAll = (why: string): Promise<void> =>
+  const claimAll = (why: 'recover' | 'reclaim'): Promise<void> =>
     enqueue(why, async () => {
       // Gone meanwhile: its nicknames were let go of.
       if (!ctx.members.has(socket.id)) return;
       for (const [room, nickname] of Object.entries(member.nicknames)) {
-        if (!(await store.claimNickname(room, nicknameKey(nickname), holder))) {
-          log.line('store', `nickname of a member here taken by another meanwhile, in ${room}`);
-        }
+        const key = nicknameKey(nickname);
+        // Come back here, it takes over from its old socket; held again, it takes only what is free.
+        const held =
+          why === 'recover'
+            ? await store.claimNickname(room, key, holder)
+            : await store.reclaimNickname(room, key, holder);
+        if (!held) log.line('store', `nickname of a member here held by another socket, in ${room}`);
       }
     });
 
@@ -191,6 +198,20 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
   if (restored) {
     // Come back through this server: say so, so the server it dropped from does not announce it gone.
     void claimAll('recover');
+    // The adapter's restore can miss a message published in the very moment it completes (its reply
+    // is handled before the socket is in its rooms); the latest are sent again, and the app keeps
+    // one copy of each message by id.
+    void enqueue('recover', async () => {
+      const now = Date.now();
+      for (const room of socket.rooms) {
+        if (room === socket.id) continue;
+        const recent = await store.recentHistory(room, now);
+        for (const message of recent) {
+          if (Date.parse(message.created) >= now - RESTORE_OVERLAP_MS)
+            toSelf(io, socket).emit('message', message);
+        }
+      }
+    });
   }
   // Stored from the start, and again as it changes: a server killed outright stores nothing.
   keepSession();

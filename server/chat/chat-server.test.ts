@@ -11,7 +11,6 @@ import {
   nextNotice,
   record,
   sendAcked,
-  sleep,
   WAIT_MS,
   type ClientSocket,
   type ConnectOptions,
@@ -557,6 +556,8 @@ describe('limits and bad input', () => {
   });
 
   it('cuts a flood down to the budget, then lets the client speak again; the log says so once', async () => {
+    // The budget's clock stands still unless the test moves it, so no token comes back by load alone.
+    vi.useFakeTimers({ toFake: ['performance'] });
     await start({ limits: { burst: 5, perSecond: 2 } });
     const ana = await join('Ana'); // subscribe + set-nickname spend 2 of the 5 tokens
     const messages = record<ChatMessage>(ana, 'message');
@@ -571,13 +572,14 @@ describe('limits and bad input', () => {
       error: { code: 'rate', message: expect.any(String), text: 'con respuesta' },
     });
 
-    await sleep(600); // one token back at 2 per second
+    vi.advanceTimersByTime(500); // one token back at 2 per second
     const echo = nextMessage(ana);
     ana.emit('add-message', { text: 'calmado', room });
     expect((await echo).text).toBe('calmado');
   });
 
   it('spends the budget on every event, not only on messages', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
     await start({ limits: { burst: 5, perSecond: 1 } });
     const ana = await join('Ana');
     for (let i = 0; i < 3; i++) ana.emit('subscribe', room);

@@ -70,6 +70,10 @@ const SHUTDOWN_FLUSH_MS = 2000;
 // How long a websocket may take to answer the closing handshake at shutdown. A phone that lost its
 // network never answers, and the socket library would wait 30 s for it.
 const CLOSE_GRACE_MS = 1000;
+// A connection gone silent (a phone that lost its network) is dropped after 20 s rather than the
+// library's 45, so the app says it is offline sooner and holds what is typed from then on.
+const PING_INTERVAL_MS = 10_000;
+const PING_TIMEOUT_MS = 10_000;
 
 function originAllowed(req: IncomingMessage, allowed: readonly string[] | '*'): boolean {
   if (allowed === '*') return true;
@@ -105,6 +109,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   const io: ChatIo = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
     serveClient: false,
     maxHttpBufferSize: limits.bufferBytes,
+    pingInterval: PING_INTERVAL_MS,
+    pingTimeout: PING_TIMEOUT_MS,
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs },
     cors: { origin: origins === '*' ? '*' : [...origins] },
     // CORS headers only guard polling; check the origin of websocket handshakes too.
@@ -169,7 +175,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
   const { watch } = backend;
   if (watch) {
     watchReads(io, (id) => watch.read(id));
+    let checking = false;
     const check = async () => {
+      // One at a time: a slow Redis must not pile them up.
+      if (checking) return;
+      checking = true;
       try {
         const lag = await watch.lag();
         const behind = lag.trimmedPastReader
@@ -180,6 +190,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
         if (health.set('stream', behind)) log.line('stream', behind ?? 'caught up with the shared stream');
       } catch {
         // Redis away: /healthz says so already.
+      } finally {
+        checking = false;
       }
     };
     timers.push(setInterval(() => void check(), Math.min(1000, streamLagMs / 2)));
@@ -220,12 +232,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<Runni
 class HealthState {
   private readonly problems = new Map<string, string>();
 
-  /** Sets or clears the problem of one kind; true when that changed anything. */
+  /** Sets or clears the problem of one kind; true when the kind went from fine to not, or back. */
   set(kind: string, problem: string | undefined): boolean {
-    if (this.problems.get(kind) === problem) return false;
+    const had = this.problems.has(kind);
     if (problem === undefined) this.problems.delete(kind);
     else this.problems.set(kind, problem);
-    return true;
+    return had !== (problem !== undefined);
   }
 
   async while(problem: string, work: Promise<unknown>): Promise<void> {

@@ -74,6 +74,21 @@ describe.each(stores)('the %s chat store', (_name, available, make) => {
     expect(await store.claimNickname(room, 'ana', { client: 'c:eve', socket: 's2', server: 'B' })).toBe(true);
   });
 
+  it.skipIf(!available)('holds a nickname again only where no other socket holds it', async () => {
+    // Lost by the store: held again.
+    expect(await store.reclaimNickname(room, 'ana', ana)).toBe(true);
+    expect(await store.reclaimNickname(room, 'ana', ana)).toBe(true);
+    expect(await store.claimNickname(room, 'ana', { client: 'c:eve', socket: 's2', server: 'B' })).toBe(
+      false,
+    );
+    // Taken up by a new socket of the same app on another server: the old one does not take it back.
+    const moved = { ...ana, socket: 's3', server: 'B' };
+    expect(await store.claimNickname(room, 'ana', moved)).toBe(true);
+    expect(await store.reclaimNickname(room, 'ana', ana)).toBe(false);
+    expect(await store.releaseNickname(room, 'ana', 's1', 'A')).toBe(false);
+    expect(await store.releaseNickname(room, 'ana', 's3', 'B')).toBe(true);
+  });
+
   it.skipIf(!available)('keeps the latest messages in order, within both bounds, room by room', async () => {
     await store.appendHistory(room, message('old', 61_000));
     for (const id of ['1', '2', '3']) await store.appendHistory(room, message(id, 1000));

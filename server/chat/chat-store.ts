@@ -16,6 +16,12 @@ export interface ChatStore {
    * client holds it.
    */
   claimNickname(room: string, key: string, holder: NicknameHolder): Promise<boolean>;
+  /**
+   * Holds `key` again for `holder`, as after the store lost it: taken when nobody alive holds it;
+   * left alone when another socket does, even of the same client (it may have moved to another
+   * server). True when `holder` holds it now.
+   */
+  reclaimNickname(room: string, key: string, holder: NicknameHolder): Promise<boolean>;
   /** Lets go of `key` if `socket` on `server` still holds it; true when it did. */
   releaseNickname(room: string, key: string, socket: string, server: string): Promise<boolean>;
   /**

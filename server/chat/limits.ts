@@ -41,26 +41,8 @@ export function resolveLimits(overrides: Partial<ChatLimits> | undefined): ChatL
   return limits;
 }
 
-/** Open connections per address, on this server. */
-export class AddressCounter {
-  private readonly open = new Map<string, number>();
-
-  constructor(private readonly max: number) {}
-
-  /** Counts a new connection; false (and nothing counted) when the address is at its cap. */
-  take(address: string): boolean {
-    const count = this.open.get(address) ?? 0;
-    if (count >= this.max) return false;
-    this.open.set(address, count + 1);
-    return true;
-  }
-
-  release(address: string): void {
-    const count = (this.open.get(address) ?? 0) - 1;
-    if (count > 0) this.open.set(address, count);
-    else this.open.delete(address);
-  }
-}
+// Both servers cap connections per address with the one counter.
+export { AddressCounter } from '../address-counter';
 
 /**
  * Log lines of one kind (refusals, store errors), at most `perWindow` of each kind per window; the

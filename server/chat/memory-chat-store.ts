@@ -20,6 +20,12 @@ export class MemoryChatStore implements ChatStore {
     return Promise.resolve(true);
   }
 
+  reclaimNickname(room: string, key: string, holder: NicknameHolder): Promise<boolean> {
+    const current = this.nicknames.get(room)?.get(key);
+    if (current) return Promise.resolve(current.socket === holder.socket && current.server === holder.server);
+    return this.claimNickname(room, key, holder);
+  }
+
   releaseNickname(room: string, key: string, socket: string, server: string): Promise<boolean> {
     const held = this.nicknames.get(room);
     const current = held?.get(key);

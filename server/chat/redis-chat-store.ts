@@ -25,6 +25,16 @@ end
 redis.call('HSET', KEYS[1], ARGV[1], cjson.encode({client = ARGV[2], socket = ARGV[3], server = ARGV[4]}))
 return 1`;
 
+const RECLAIM = `
+local current = redis.call('HGET', KEYS[1], ARGV[1])
+if current then
+  local held = cjson.decode(current)
+  if held.socket == ARGV[3] and held.server == ARGV[4] then return 1 end
+  if redis.call('EXISTS', ARGV[5] .. held.server) == 1 then return 0 end
+end
+redis.call('HSET', KEYS[1], ARGV[1], cjson.encode({client = ARGV[2], socket = ARGV[3], server = ARGV[4]}))
+return 1`;
+
 const RELEASE = `
 local current = redis.call('HGET', KEYS[1], ARGV[1])
 if not current then return 0 end
@@ -65,6 +75,14 @@ export class RedisChatStore implements ChatStore {
       arguments: [key, holder.client, holder.socket, holder.server, serverKey('')],
     });
     return won === 1;
+  }
+
+  async reclaimNickname(room: string, key: string, holder: NicknameHolder): Promise<boolean> {
+    const held = await this.client.eval(RECLAIM, {
+      keys: [nicknamesKey(room)],
+      arguments: [key, holder.client, holder.socket, holder.server, serverKey('')],
+    });
+    return held === 1;
   }
 
   async releaseNickname(room: string, key: string, socket: string, server: string): Promise<boolean> {

@@ -43,6 +43,9 @@ export function chatClientId(
 
 /**
  * The chat connection over socket.io-client. The page connects it, so it does not connect by itself.
+ * It is a websocket from the start: a connection that begins on long polling and upgrades can be
+ * left for dead but still "connected" when the server goes away mid-upgrade, until the ping
+ * time-out, and what is sent meanwhile is lost. It also needs no sticky sessions behind a balancer.
  * socket.io-client comes back by itself from a lost network or a restarted server, but not when the
  * server closed the connection on purpose (its connection cap) or refused it: then this tries again
  * itself, after a wait that grows, for as long as a page wants the connection.
@@ -59,7 +62,7 @@ export class SocketIoChatSocket implements ChatSocket {
   constructor(
     url: string,
     create: (url: string) => SocketIoSocket = (u) =>
-      io(u, { autoConnect: false, auth: { client: chatClientId() } }),
+      io(u, { autoConnect: false, auth: { client: chatClientId() }, transports: ['websocket'] }),
   ) {
     this.socket = create(url);
     this.socket.on('connect', () => {

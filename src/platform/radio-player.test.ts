@@ -137,6 +137,31 @@ describe('a radio that loses its stream', () => {
     expect(t.audio.players).toHaveLength(3);
   });
 
+  it('a wait for data before the stream first plays is no loss either', async () => {
+    const t = setUp();
+    t.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.latest().listeners.onStatus('waiting');
+    await vi.advanceTimersByTimeAsync(3000);
+    t.latest().listeners.onStatus('playing');
+    await vi.advanceTimersByTimeAsync(STALL_MS * 4);
+    expect(t.audio.players).toHaveLength(1);
+    expect(t.radio.state.phase).toBe('playing');
+  });
+
+  it.each(['pause', 'stalled', 'loadstart', 'canplay'])(
+    'a "%s" while playing starts no stall count',
+    async (status) => {
+      const t = setUp();
+      t.start();
+      t.latest().listeners.onStatus('playing');
+      t.latest().listeners.onStatus(status);
+      await vi.advanceTimersByTimeAsync(STALL_MS * 4);
+      expect(t.audio.players).toHaveLength(1);
+      expect(t.radio.state.phase).toBe('playing');
+    },
+  );
+
   it('a short wait for data is no loss', async () => {
     const t = setUp();
     t.start();

@@ -54,7 +54,7 @@ describe('TranslateProvider', () => {
   it('"PR" fills Portuguese and keeps the acceptance label it had', async () => {
     const { t, store } = await filled({ idioma: 'PR' });
     expect(texts(t)).toEqual({ ...LANGUAGE_TEXTS.PR, acepto: SPANISH_LABEL });
-    expect(t.buscarR).toBe('Pesquisa Rádios');
+    expect(t.buscarR).toBe('Pesquisar Rádios');
     await store.set('idioma', 'EN');
     t.Translate();
     await settle();

@@ -55,7 +55,7 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
   EN: {
     buscarC: 'Search Channels',
     buscarR: 'Search Radios',
-    tcrome: 'Configurations',
+    tcrome: 'Settings',
     crome:
       'With the “Send to TV” option on, every channel opens in your default browser, from where you can send it ' +
       'to your television. Some devices cannot do this with Google Chrome; if yours is one of them, install ' +
@@ -72,8 +72,8 @@ export const LANGUAGE_TEXTS: Record<LanguageCode, LanguageTexts> = {
     acepto: 'I accept the terms and conditions.',
   },
   PR: {
-    buscarC: 'Pesquisa Canais',
-    buscarR: 'Pesquisa Rádios',
+    buscarC: 'Pesquisar Canais',
+    buscarR: 'Pesquisar Rádios',
     tcrome: 'Configurações',
     crome:
       'Com a opção “Enviar para a TV” ativada, cada canal abre no navegador padrão, de onde você pode enviá-lo para a ' +
@@ -122,6 +122,8 @@ export interface AccessibleNames {
   buscarRadios: string;
   buscarFavoritos: string;
   borrar: string;
+  /** What an empty search result says, before the searched text. */
+  sinResultados: string;
 }
 
 export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
@@ -145,6 +147,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarRadios: 'Buscar Radios',
     buscarFavoritos: 'Buscar Favoritos',
     borrar: 'Borrar',
+    sinResultados: 'Sin resultados para',
   },
   EN: {
     menu: 'Menu',
@@ -166,6 +169,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarRadios: 'Search Radios',
     buscarFavoritos: 'Search Favourites',
     borrar: 'Clear',
+    sinResultados: 'No results for',
   },
   PR: {
     menu: 'Menu',
@@ -183,9 +187,10 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     eliminarFavorito: 'Remover dos favoritos',
     mensajesChat: 'Mensagens do chat',
     mensaje: 'Mensagem',
-    buscarCanales: 'Pesquisa Canais',
-    buscarRadios: 'Pesquisa Rádios',
-    buscarFavoritos: 'Pesquisa Favoritos',
+    buscarCanales: 'Pesquisar Canais',
+    buscarRadios: 'Pesquisar Rádios',
+    buscarFavoritos: 'Pesquisar Favoritos',
     borrar: 'Limpar',
+    sinResultados: 'Nenhum resultado para',
   },
 };

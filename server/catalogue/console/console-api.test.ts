@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalogueServer } from '../catalogue-server';
@@ -18,7 +20,8 @@ async function server(): Promise<FastifyInstance> {
     dbPath: ':memory:',
     publicUrl: PUBLIC,
     console: { password: PASSWORD, loginsPerMinute: 5 },
-    health: { timeoutMs: 1500, slowMs: 1000, allowPrivateNetworks: true },
+    health: { timeoutMs: 1500, slowMs: 1000 },
+    allowPrivateNetworks: true,
   });
 }
 
@@ -611,39 +614,54 @@ describe('health and the report loop', () => {
   });
 
   it('tells how far a whole check has come, and a second ask joins the run', async () => {
+    // A stream server that answers at once until `holding`, then holds each answer until the
+    // test lets it go.
     const held: (() => void)[] = [];
-    const fetch = vi.fn(
-      (url: string | URL | Request) =>
-        new Promise<Response>((resolve) =>
-          held.push(() =>
-            resolve(
-              Object.defineProperty(
-                new Response(Buffer.from('ID3\x04'), { headers: { 'content-type': 'audio/mpeg' } }),
-                'url',
-                { value: String(url) },
-              ),
-            ),
-          ),
-        ),
-    );
-    const service = new ConsoleService({
-      storage: app.catalogue,
-      publicUrl: PUBLIC,
-      latestVersion: 12,
-      checker: { fetch: fetch as typeof globalThis.fetch, perHost: 8 },
+    let holding = false;
+    let answered = 0;
+    const holder = createServer((_request, response) => {
+      const answer = () => {
+        response.writeHead(200, { 'content-type': 'audio/mpeg' });
+        response.end(Buffer.from('ID3\x04'));
+      };
+      if (holding) held.push(answer);
+      else {
+        answered += 1;
+        answer();
+      }
     });
-    const first = await service.startEditionCheck('UY', 2);
-    expect(first.queued).toBe(3);
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(first.queued));
-    expect(service.editionCheck('UY', 2)).toEqual({ running: true, queued: first.queued, checked: 0 });
-    const second = await service.startEditionCheck('UY', 2);
-    expect(second.queued).toBe(first.queued);
-    held.shift()?.();
-    await vi.waitFor(() => expect(service.editionCheck('UY', 2).checked).toBe(1));
-    for (const release of held) release();
-    await Promise.all([first.done, second.done]);
-    expect(fetch).toHaveBeenCalledTimes(first.queued);
-    expect(service.editionCheck('UY', 2)).toEqual({ running: false, queued: 0, checked: 0 });
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const holderUrl = `http://127.0.0.1:${(holder.address() as AddressInfo).port}/`;
+    try {
+      const service = new ConsoleService({
+        storage: app.catalogue,
+        publicUrl: PUBLIC,
+        latestVersion: 12,
+        checker: { perHost: 8, network: { allowPrivateNetworks: true } },
+      });
+      const { entries } = await service.listEntries({ country: 'UY', kind: 2, offset: 0, limit: 200 });
+      // A new address is checked at once: let those checks through before holding.
+      for (const [n, entry] of entries.entries())
+        await service.updateEntry(entry.id, { url: `${holderUrl}${n}` });
+      await vi.waitFor(() => expect(answered).toBe(entries.length));
+      holding = true;
+      const first = await service.startEditionCheck('UY', 2);
+      expect(first.queued).toBe(entries.length);
+      await vi.waitFor(() => expect(held).toHaveLength(first.queued));
+      expect(service.editionCheck('UY', 2)).toEqual({ running: true, queued: first.queued, checked: 0 });
+      const second = await service.startEditionCheck('UY', 2);
+      expect(second.queued).toBe(first.queued);
+      const waiting = held.splice(0);
+      waiting.shift()?.();
+      await vi.waitFor(() => expect(service.editionCheck('UY', 2).checked).toBe(1));
+      for (const release of waiting) release();
+      await Promise.all([first.done, second.done]);
+      expect(held).toHaveLength(0);
+      expect(service.editionCheck('UY', 2)).toEqual({ running: false, queued: 0, checked: 0 });
+    } finally {
+      holder.closeAllConnections();
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it('hides entries down for N days from the app when the edition asks, and brings them back', async () => {

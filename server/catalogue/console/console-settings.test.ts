@@ -5,7 +5,8 @@ describe('console and health settings', () => {
   it('has no console without a password, and checks every 6 hours by default', () => {
     const { options } = readCatalogueSettings({});
     expect(options.console).toBeUndefined();
-    expect(options.health).toEqual({ intervalMs: 6 * 3_600_000, allowPrivateNetworks: false });
+    expect(options.health).toEqual({ intervalMs: 6 * 3_600_000 });
+    expect(options.allowPrivateNetworks).toBe(false);
   });
 
   it('reads the console settings when the password is set', () => {
@@ -23,7 +24,8 @@ describe('console and health settings', () => {
       webRoot: 'dist-admin',
       failedLoginsPerMinute: 30,
     });
-    expect(options.health).toEqual({ intervalMs: 1_800_000, allowPrivateNetworks: true });
+    expect(options.health).toEqual({ intervalMs: 1_800_000 });
+    expect(options.allowPrivateNetworks).toBe(true);
   });
 
   it.each(['-1', 'seis', '1e3'])('refuses %j hours', (hours) => {

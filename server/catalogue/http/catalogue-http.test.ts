@@ -40,7 +40,7 @@ describe('kept catalogue replies', () => {
     app.inject({ method: 'GET', url, headers });
 
   it.each(CATALOGUE_GETS)(
-    '%s: same bytes in every encoding, a strong ETag, 304 when unchanged',
+    '%s: same bytes in every encoding, a strong ETag for each, 304 for the one the phone has',
     async (url) => {
       const plain = await get(url);
       expect(plain.statusCode).toBe(200);
@@ -55,21 +55,29 @@ describe('kept catalogue replies', () => {
 
       const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
       const gz = await get(url, { 'accept-encoding': 'gzip' });
+      const tags = [etag, String(br.headers.etag), String(gz.headers.etag)];
       if (plain.rawPayload.length >= 256) {
         expect(br.headers['content-encoding']).toBe('br');
         expect(gz.headers['content-encoding']).toBe('gzip');
         expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
         expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+        // Three representations, three validators.
+        expect(new Set(tags).size).toBe(3);
+      } else {
+        expect(new Set(tags).size).toBe(1);
       }
-      expect([br.headers.etag, gz.headers.etag]).toEqual([etag, etag]);
 
-      for (const tag of [etag, `"other", ${etag}`, `W/${etag}`, '*']) {
+      const brTag = String(br.headers.etag);
+      for (const tag of [brTag, `"other", ${brTag}`, `W/${brTag}`, '*']) {
         const again = await get(url, { 'if-none-match': tag, 'accept-encoding': 'br' });
         expect(again.statusCode, tag).toBe(304);
         expect(again.rawPayload.length).toBe(0);
-        expect(again.headers.etag).toBe(etag);
+        expect(again.headers.etag).toBe(brTag);
       }
       expect((await get(url, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
+      // The phone holds the plain form and now takes brotli: it needs the brotli bytes.
+      const switched = await get(url, { 'if-none-match': etag, 'accept-encoding': 'br' });
+      expect(switched.statusCode).toBe(plain.rawPayload.length >= 256 ? 200 : 304);
     },
   );
 
@@ -279,6 +287,57 @@ describe('limits', () => {
   });
 });
 
+describe('the client address behind proxies', () => {
+  // [trust setting, the socket's peer and what the proxies added after the client's own entries]
+  it.each<[string, number | string[], (client: string) => [string, string]]>([
+    ['no proxy: the header is ignored', 0, (client) => [client, '']],
+    ['one proxy', 1, (client) => ['10.0.0.1', `, ${client}`]],
+    ['two proxies', 2, (client) => ['10.0.0.2', `, ${client}, 10.0.0.1`]],
+    ['proxies named by range', ['10.0.0.0/8'], (client) => ['10.0.0.2', `, ${client}, 10.0.0.1`]],
+  ])('%s: a spoofed leftmost entry changes nothing', async (_name, trustProxy, via) => {
+    const app = await build({
+      trustProxy,
+      rateLimits: { reportar: { max: 2, windowMs: 60_000 } },
+      commentBytesPerDay: 2500,
+      console: { password: 'clave-de-prueba', loginsPerMinute: 2 },
+    });
+    type Request = { method: 'POST'; url: string; payload: string; headers?: Record<string, string> };
+    let spoof = 0;
+    const send = (request: Request, client = '203.0.113.7') => {
+      spoof += 1;
+      const [peer, added] = via(client);
+      const headers = { ...request.headers, 'x-forwarded-for': `198.51.100.${spoof}${added}` };
+      return app.inject({ ...request, remoteAddress: peer, headers });
+    };
+    const statuses = async (request: Request, n: number) => {
+      const codes = [];
+      for (let i = 0; i < n; i += 1) codes.push((await send(request)).statusCode);
+      return codes;
+    };
+
+    const report: Request = { method: 'POST', url: '/reportar', payload: '2' };
+    expect(await statuses(report, 3)).toEqual([200, 200, 429]);
+    const comment = JSON.stringify({ comentario: `${'a'.repeat(1000)} - Canalora Usa` });
+    expect(await statuses({ method: 'POST', url: '/contacto', payload: comment }, 3)).toEqual([
+      200, 200, 429,
+    ]);
+    const login: Request = {
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: '{"password":"no"}',
+      headers: {
+        host: 'consola.example',
+        origin: 'http://consola.example',
+        'content-type': 'application/json',
+      },
+    };
+    expect(await statuses(login, 3)).toEqual([401, 401, 429]);
+    // Another phone behind the same proxies is its own address.
+    expect((await send(report, '203.0.113.8')).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
 /** Sends raw bytes and collects what comes back until the server closes the socket. */
 function rawExchange(
   port: number,
@@ -379,6 +438,123 @@ describe('over a real socket', () => {
     );
     expect(text.startsWith('HTTP/1.1 200')).toBe(true);
     expect(closedAfter).toBeLessThan(3000);
+  });
+});
+
+describe('request bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await build();
+  });
+  afterAll(async () => app.close());
+
+  const post = (url: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload, headers });
+
+  it('stores half a surrogate pair as U+FFFD, never as bytes that are not UTF-8', async () => {
+    // JSON may spell a lone surrogate; a pasted text cut in the middle of an emoji ends in one.
+    const payload = '{"nombre":"Ana \\ud83d","comentario":"Hola \\ud83d\\ude00 y \\ude00 - Canalora Usa"}';
+    expect((await post('/contacto', payload)).statusCode).toBe(200);
+    const stored = (await app.catalogue.listComments()).at(-1);
+    expect(stored).toMatchObject({ nombre: 'Ana \uFFFD', comentario: 'Hola 😀 y \uFFFD - Canalora Usa' });
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['gzip', 415, { 'content-encoding': 'gzip' }],
+    ['br', 415, { 'content-encoding': 'br' }],
+    ['identity', 200, { 'content-encoding': 'identity' }],
+    ['charset=utf-16', 415, { 'content-type': 'text/plain; charset=utf-16' }],
+    ['charset=iso-8859-1', 415, { 'content-type': 'application/json;charset=ISO-8859-1' }],
+    ['charset="UTF-8"', 200, { 'content-type': 'text/plain; charset="UTF-8"' }],
+    ['no charset', 200, { 'content-type': 'application/json' }],
+  ])('a report body labelled %s gets %i', async (_name, status, headers) => {
+    const before = (await app.catalogue.listReports()).length;
+    const response = await post('/reportar', '2', headers);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: status === 200 ? 1 : 0 });
+    expect(await app.catalogue.listReports()).toHaveLength(status === 200 ? before + 1 : before);
+  });
+});
+
+async function listening(options: Partial<CatalogueOptions>): Promise<[FastifyInstance, number]> {
+  const app = await build(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return [app, typeof address === 'object' && address !== null ? address.port : 0];
+}
+
+describe('a body that stalls', () => {
+  it.each([
+    ['the request time-out', { requestTimeoutMs: 600, idleTimeoutMs: 3000 }],
+    ['the idle time-out', { requestTimeoutMs: 3000, idleTimeoutMs: 600 }],
+  ])('is told 408 when %s ends it first', async (_name, limits) => {
+    const [app, port] = await listening({ connectionLimits: { headersTimeoutMs: 300, ...limits } });
+    const { text } = await rawExchange(
+      port,
+      'POST /contacto HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"co',
+    );
+    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+    expect(bodyOf(text)).toEqual({ success: 0, message: expect.any(String) });
+    await app.close();
+  });
+});
+
+describe('connections per address', () => {
+  /** Opens a socket from `from` (any 127.x address reaches the server) and waits until it is up. */
+  const open = (port: number, from: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const ask = async (port: number, from: string) => {
+    const socket = await open(port, from);
+    return new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+      socket.write('GET /getpaises/12 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+  };
+
+  it('refuses an address past its cap, counted by socket, and serves the others meanwhile', async () => {
+    const [app, port] = await listening({ connectionLimits: { connectionsPerAddress: 3 } });
+    const idle = await Promise.all([1, 2, 3].map(() => open(port, '127.0.0.2')));
+    expect(await ask(port, '127.0.0.2')).toBe('');
+    expect(await ask(port, '127.0.0.3')).toMatch(/^HTTP\/1\.1 200 /);
+    idle[0]?.destroy();
+    // The freed slot is taken again once the server has seen the close.
+    await expect.poll(() => ask(port, '127.0.0.2'), { timeout: 3000 }).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of idle) socket.destroy();
+    await app.close();
+  });
+});
+
+describe('a broken chunked body', () => {
+  it('gets its 400 and one warning line, no stack, and the server goes on', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    const app = await build({
+      logger: true,
+      logStream: { write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const broken =
+      'POST /contacto HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: text/plain\r\n\r\n' +
+      'zz\r\n{"comentario":"x"}\r\n0\r\n\r\n';
+    for (let i = 0; i < 3; i += 1) {
+      const { text } = await rawExchange(port, broken);
+      expect(text.startsWith('HTTP/1.1 400 ')).toBe(true);
+      expect(bodyOf(text)).toEqual({ success: 0, message: expect.any(String) });
+    }
+    const ok = await rawExchange(port, 'GET /getpaises/12 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(ok.text.startsWith('HTTP/1.1 200 ')).toBe(true);
+    await app.close();
+    const problems = lines.filter((line) => line.level >= 40);
+    expect(problems.map((line) => line.msg)).toHaveLength(3);
+    expect(problems.every((line) => line.level === 40 && line.err === undefined)).toBe(true);
+    expect(problems[0]?.msg).toMatch(/bad request from 127\.0\.0\.1/);
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { limited, type RequestLimit } from './rate-limits';
 import { JSON_CONTENT_TYPE, MESSAGES, Refusal, refuse } from './refusals';
 import { entryAddress } from '../entry-address';
+import { storageUnavailable } from '../storage/storage-unavailable';
 
 // The app's catalogue requests. The five that read the catalogue answer from the reply
 // cache, with an ETag and compression; the view counter writes and is never cached.
@@ -23,6 +24,9 @@ export interface CatalogueRecordReply {
   imagen: string;
   tipo_canal: string | number;
 }
+
+/** Marks a kept reply served while the database cannot be asked whether it is still current. */
+export const STALE_HEADER = 'x-catalogue-stale';
 
 export const COUNTRY_CODE = /^[A-Za-z]{1,5}$/;
 export const EDITION_CODE = /^[A-Za-z]{1,8}$/;
@@ -60,14 +64,16 @@ function readCountry(value: string): CountryParam {
 
 function appendVary(reply: FastifyReply, value: string): void {
   const current = reply.getHeader('vary');
-  const list =
-    current === undefined
-      ? []
-      : String(current)
-          .split(',')
-          .map((v) => v.trim());
-  if (!list.some((v) => v.toLowerCase() === value.toLowerCase())) list.push(value);
-  reply.header('vary', list.filter((v) => v !== '').join(', '));
+  if (current === undefined || current === '') {
+    reply.header('vary', value);
+    return;
+  }
+  const list = String(current)
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  if (list.some((v) => v.toLowerCase() === value.toLowerCase())) return;
+  reply.header('vary', `${list.join(', ')}, ${value}`);
 }
 
 export function registerCatalogueRoutes(
@@ -93,10 +99,11 @@ export function registerCatalogueRoutes(
 
   /** Sends a kept reply: 304 when the phone has it, else the best encoding it takes. */
   const send = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply): FastifyReply => {
-    reply.header('etag', cached.etag).header('cache-control', cacheControl);
-    appendVary(reply, 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
     const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const etag = cached.etags[encoding];
+    reply.header('etag', etag).header('cache-control', cacheControl);
+    appendVary(reply, 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = cached[encoding];
     if (body !== cached.identity) reply.header('content-encoding', encoding);
     return reply.type(JSON_CONTENT_TYPE).send(body);
@@ -107,8 +114,19 @@ export function registerCatalogueRoutes(
     reply: FastifyReply,
     key: string,
     build: () => Promise<unknown>,
-  ): Promise<FastifyReply> =>
-    send(request, reply, await cache.get(key, async () => JSON.stringify(await build())));
+  ): Promise<FastifyReply> => {
+    let fresh: CachedReply;
+    try {
+      fresh = await cache.get(key, async () => JSON.stringify(await build()));
+    } catch (error) {
+      // With the database down, what this server last knew beats no list at all.
+      const kept = storageUnavailable(error) ? cache.kept(key) : undefined;
+      if (kept === undefined) throw error;
+      reply.header(STALE_HEADER, 'database-unavailable');
+      return send(request, reply, kept);
+    }
+    return send(request, reply, fresh);
+  };
 
   app.get('/', async () =>
     ok({

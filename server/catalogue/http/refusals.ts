@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storageUnavailable } from '../storage/storage-unavailable';
 
 // Every error reply of the catalogue server has the app's shape, {success:0, message}, with
 // a Spanish message meant for the user, and never echoes what the request carried.
@@ -22,6 +23,7 @@ export const MESSAGES = {
   notJson: 'El cuerpo de la petición no es JSON válido.',
   tooLarge: `La petición es demasiado grande (máximo ${BODY_LIMIT / 1024} kB).`,
   mediaType: 'Tipo de contenido no admitido: envíe JSON como text/plain o application/json.',
+  plainText: 'Envíe el cuerpo como texto UTF-8 sin comprimir.',
   badRequest: 'Petición no válida.',
   uriTooLong: 'La dirección pedida es demasiado larga.',
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
@@ -60,10 +62,20 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /**
  * Errors Node's parser finds before Fastify sees a request (headers too large, a request that
- * never finished arriving, garbage): answered in the same shape, then the socket is closed.
+ * never finished arriving, a broken chunked body, garbage): answered in the same shape, then
+ * the socket is closed. One warning line each: a client's fault, not the server's.
  */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(
+  this: FastifyInstance | undefined,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  answerOnSocket(error, socket, this?.log);
+}
+
+export function answerOnSocket(error: NodeJS.ErrnoException, socket: Socket, log?: FastifyBaseLogger): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  log?.warn(`bad request from ${socket.remoteAddress ?? 'a closed socket'}: ${error.code ?? error.message}`);
   const [status, text, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
@@ -83,9 +95,11 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
 }
 
 export function registerRefusals(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
+  let unavailableLoggedAt = -Infinity;
+  // On the raw reply, so error replies keep it too; a callback hook costs no promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, MESSAGES.notFound));
@@ -104,6 +118,15 @@ export function registerRefusals(app: FastifyInstance): void {
         break;
     }
     if (statusCode === 429) return refuse(reply, 429, MESSAGES.tooManyRequests);
+    if (storageUnavailable(error)) {
+      // An outage fails every request: one line now and then is enough.
+      const now = Date.now();
+      if (now - unavailableLoggedAt >= 10_000) {
+        unavailableLoggedAt = now;
+        request.log.warn(`database unavailable: ${String(error)}`);
+      }
+      return refuse(reply.header('retry-after', '5'), 503, MESSAGES.unavailable);
+    }
     if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
       return refuse(reply, statusCode, MESSAGES.badRequest);
     }

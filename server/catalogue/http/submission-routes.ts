@@ -5,7 +5,6 @@ import { ok } from './catalogue-routes';
 import { originCheck } from './origin-check';
 import { limited, type RequestLimit } from './rate-limits';
 import { BODY_LIMIT, MESSAGES, Refusal, refuse } from './refusals';
-import { CONSOLE_PREFIX } from '../console/console-routes';
 
 // What the app posts: a broken-channel report and a contact comment.
 
@@ -20,6 +19,14 @@ export interface SubmissionRouteOptions {
 function mediaType(request: FastifyRequest): string | undefined {
   const header = request.headers['content-type'];
   return header?.split(';')[0]?.trim().toLowerCase();
+}
+
+/** The body is plain UTF-8: no content coding, and no charset but UTF-8 (its subset ASCII too). */
+function plainUtf8(request: FastifyRequest): boolean {
+  const coding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (coding !== undefined && coding !== '' && coding !== 'identity') return false;
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1];
+  return charset === undefined || /^(utf-?8|us-ascii)$/i.test(charset);
 }
 
 // The app posts JSON text with no header of its own, so a browser labels it text/plain.
@@ -48,15 +55,16 @@ export function registerBodyParsing(app: FastifyInstance): void {
     parseJson,
   );
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseJson);
-  app.addHook('preParsing', async (request) => {
-    // The console takes file uploads; it checks its own bodies.
-    const route = request.routeOptions.url ?? request.url;
-    if (request.method !== 'POST' || route.startsWith(`${CONSOLE_PREFIX}/`)) return;
-    const type = mediaType(request);
-    if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
-      throw new Refusal(415, MESSAGES.mediaType);
-    }
-  });
+}
+
+/** Before a submission's body is read: JSON labelled as the app labels it, in plain UTF-8. */
+async function plainJsonBody(request: FastifyRequest): Promise<void> {
+  const type = mediaType(request);
+  if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
+    throw new Refusal(415, MESSAGES.mediaType);
+  }
+  // Read as UTF-8 text, a compressed or UTF-16 body would be garbage taken for the user's words.
+  if (!plainUtf8(request)) throw new Refusal(415, MESSAGES.plainText);
 }
 
 export function registerSubmissionRoutes(
@@ -68,7 +76,7 @@ export function registerSubmissionRoutes(
 
   app.post(
     '/reportar',
-    { ...limited(options.reportLimit), onRequest: fromOurOrigins },
+    { ...limited(options.reportLimit), onRequest: fromOurOrigins, preParsing: plainJsonBody },
     async (request, reply) => {
       if (request.body === undefined) return refuse(reply, 400, MESSAGES.emptyBody);
       const id = readReportBody(request.body);
@@ -81,7 +89,7 @@ export function registerSubmissionRoutes(
 
   app.post(
     '/contacto',
-    { ...limited(options.contactLimit), onRequest: fromOurOrigins },
+    { ...limited(options.contactLimit), onRequest: fromOurOrigins, preParsing: plainJsonBody },
     async (request, reply) => {
       if (request.body === undefined) return refuse(reply, 400, MESSAGES.emptyBody);
       const comment = readContactBody(request.body);

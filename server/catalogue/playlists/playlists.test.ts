@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { readCsv, writeCsv } from './csv';
 import { readM3u, writeM3u } from './m3u';
@@ -5,6 +6,11 @@ import type { PlaylistEntry, PlaylistReading } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** Runs `work`, throwing instead of hanging the whole run should it loop for ever. */
+function withDeadline<T>(work: () => T): T {
+  return runInNewContext('work()', { work }, { timeout: 3000 }) as T;
+}
 
 function read(text: string): PlaylistReading {
   const result = readPlaylistFile(bytes(text));
@@ -93,6 +99,39 @@ describe('M3U', () => {
     ]);
   });
 
+  it('reads blank lines before #EXTM3U and blanks around lines, counting every line', () => {
+    const reading = read(
+      [
+        '',
+        '  ',
+        '#EXTM3U  ',
+        '  #EXTINF:-1 group-title="Radio" ,Canal Uno  ',
+        '\t https://a.example/1 \t',
+        '',
+        '',
+      ].join('\n'),
+    );
+    expect(reading.problems).toEqual([]);
+    expect(reading.entries).toEqual([
+      {
+        line: 4,
+        entry: expect.objectContaining({
+          titulo: 'Canal Uno',
+          url: 'https://a.example/1',
+          keywords: 'Radio',
+        }),
+      },
+    ]);
+  });
+
+  it('reads an #EXTINF whose quote is never closed, and says what is missing', () => {
+    const reading = withDeadline(() =>
+      read('#EXTM3U\n#EXTINF:-1 tvg-logo="https://l.example/a.png,Canal\nhttps://a.example/1\n'),
+    );
+    expect(reading.entries.map((e) => e.entry.url)).toEqual(['https://a.example/1']);
+    expect(reading.problems).toEqual([{ line: 2, message: 'falta el título' }]);
+  });
+
   it('refuses a file that does not start with #EXTM3U', () => {
     expect(readM3u('#EXTINF:-1,A\nhttp://a.example/')).toEqual({
       reason: expect.stringContaining('#EXTM3U'),
@@ -143,6 +182,27 @@ describe('CSV', () => {
     ]);
   });
 
+  it('takes an address with blanks around it', () => {
+    const reading = read('titulo,url\nA, \thttps://a.example/1  \n');
+    expect(reading.problems).toEqual([]);
+    expect(reading.entries[0]?.entry.url).toBe('https://a.example/1');
+  });
+
+  it('counts the lines of a cell that spans several, so later problems point at their line', () => {
+    const reading = read('titulo,url\n"Uno\ndos\ntres",https://a.example/1\nCuatro,ftp://a.example/\n');
+    expect(reading.problems).toEqual([
+      { line: 5, message: 'la dirección no es http ni https: ftp://a.example/' },
+    ]);
+  });
+
+  it('tells a quote that is never closed, at the line it opens', () => {
+    const reading = read(
+      'titulo,url\nA,https://a.example/1\n"B,https://a.example/2\nC,https://a.example/3\n',
+    );
+    expect(reading.problems).toContainEqual({ line: 3, message: 'comillas sin cerrar' });
+    expect(reading.entries.map((e) => e.line)).toEqual([2, 3]);
+  });
+
   it('refuses a file without the column names', () => {
     expect(readCsv('A,https://a.example/\n')).toEqual({ reason: expect.stringContaining('titulo, url') });
   });
@@ -186,6 +246,30 @@ describe('export', () => {
     const back = reading.entries.map((e) => e.entry);
     // M3U cannot carry a quote inside an attribute, and there is none here; titles are free.
     expect(back).toEqual(entries);
+  });
+
+  it('writes M3U and CSV as other programs read them', () => {
+    expect(writeM3u(entries)).toBe(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="Aurora.us" tvg-logo="https://l.example/a.png" group-title="noticias, tv",Canal Aurora',
+        'https://a.example/aurora.m3u8',
+        '#EXTINF:-1 oculto="1",Fútbol, "en vivo"',
+        'http://a.example/f?x=1&y=2',
+        '#EXTINF:-1 group-title="+uno; dos",=Fórmula',
+        'https://a.example/=',
+        '',
+      ].join('\n'),
+    );
+    expect(writeCsv(entries)).toBe(
+      [
+        'titulo,url,palabras_clave,logo,tvg_id,oculto',
+        'Canal Aurora,https://a.example/aurora.m3u8,"noticias, tv",https://l.example/a.png,Aurora.us,',
+        '"Fútbol, ""en vivo""",http://a.example/f?x=1&y=2,,,,1',
+        `"'=Fórmula",https://a.example/=,"'+uno; dos",,,`,
+        '',
+      ].join('\r\n'),
+    );
   });
 
   it.each([

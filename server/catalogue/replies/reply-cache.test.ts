@@ -55,7 +55,7 @@ describe('kept replies', () => {
     const first = cache.get('a', build);
     const second = cache.get('a', build);
     body.resolve('"a"');
-    expect((await first).etag).toBe((await second).etag);
+    expect((await first).etags).toEqual((await second).etags);
     expect(builds).toBe(1);
   });
 

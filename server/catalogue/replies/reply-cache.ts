@@ -12,8 +12,11 @@ const gzipped = promisify(gzip);
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface CachedReply {
-  /** Strong validator of the JSON bytes: equal bodies get equal tags on every server. */
-  etag: string;
+  /**
+   * A strong validator per representation, as HTTP asks: each encoding's bytes differ, so each
+   * has its own tag. Made from the JSON bytes, so equal bodies get equal tags on every server.
+   */
+  etags: Record<Encoding, string>;
   identity: Buffer;
   gzip: Buffer;
   br: Buffer;
@@ -33,8 +36,11 @@ const MIN_COMPRESS = 256;
 
 export async function compressReply(json: string): Promise<CachedReply> {
   const identity = Buffer.from(json, 'utf8');
-  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 32)}"`;
-  if (identity.length < MIN_COMPRESS) return { etag, identity, gzip: identity, br: identity };
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 32);
+  const plain = `"${hash}"`;
+  if (identity.length < MIN_COMPRESS) {
+    return { etags: { identity: plain, gzip: plain, br: plain }, identity, gzip: identity, br: identity };
+  }
   const [br, gz] = await Promise.all([
     brotli(identity, {
       params: {
@@ -46,7 +52,7 @@ export async function compressReply(json: string): Promise<CachedReply> {
     }),
     gzipped(identity, { level: 9 }),
   ]);
-  return { etag, identity, gzip: gz, br };
+  return { etags: { identity: plain, gzip: `"${hash}-gz"`, br: `"${hash}-br"` }, identity, gzip: gz, br };
 }
 
 function size(reply: CachedReply): number {
@@ -101,6 +107,11 @@ export class ReplyCache {
     }
   }
 
+  /** The reply last kept for `key`, whatever the storage says now (it may not say anything). */
+  kept(key: string): CachedReply | undefined {
+    return this.entries.get(key);
+  }
+
   private keep(key: string, reply: CachedReply): void {
     this.entries.set(key, reply);
     this.bytes += size(reply);
@@ -123,6 +134,18 @@ export class ReplyCache {
 /** The best encoding the client takes: brotli, then gzip, else none (q=0 refuses one). */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (header === undefined) return 'identity';
+  // Clients send a handful of distinct headers, each on every request: parse each once.
+  const known = chosen.get(header);
+  if (known !== undefined) return known;
+  const encoding = parseAcceptEncoding(header);
+  if (chosen.size >= 256) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
+}
+
+const chosen = new Map<string, Encoding>();
+
+function parseAcceptEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

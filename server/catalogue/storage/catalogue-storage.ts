@@ -1,7 +1,8 @@
 // The catalogue's storage port: everything the catalogue server and its commands keep.
-// Two adapters implement it: SQLite (embedded, the default) and PostgreSQL (several servers
-// sharing one database). Every operation is async because PostgreSQL is; values from
-// requests only ever reach a database as bound parameters.
+// One set of queries implements it (kysely-catalogue-storage.ts) over two databases: SQLite
+// (embedded, the default) and PostgreSQL (several servers sharing one database). Every
+// operation is async because PostgreSQL is; values from requests only ever reach a database as
+// bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
 import type {
@@ -27,7 +28,10 @@ export interface CatalogueStorage extends ConsoleStorage {
   readonly technology: 'sqlite' | 'postgres';
 
   close(): Promise<void>;
-  /** Resolves when the store can answer; rejects when it cannot (health checks). */
+  /**
+   * Resolves when the store can answer and hears of every catalogue change; rejects when not
+   * (health checks: a server that cannot tell whether its kept replies are current says so).
+   */
   ping(): Promise<void>;
   /**
    * A number that changes whenever what the catalogue replies show changes (countries,

@@ -272,6 +272,8 @@ describe('an SQLite file written before entries kept guide ids', () => {
       await store.close();
       const old = new Database(path);
       old.exec('ALTER TABLE channel_details DROP COLUMN guide_id');
+      // As the migrations left it before the step that adds guide ids.
+      old.exec("DELETE FROM kysely_migration WHERE name >= '0004'");
       old.close();
 
       store = SqliteCatalogueStorage.open(path);

@@ -1,6 +1,6 @@
 // The part of the storage port that the maker's console adds: each entry's keywords, logo,
 // hidden flag and health; reports marked fixed and comments marked read; each edition's own
-// settings; uploaded pictures. Both adapters implement it beside the catalogue's part.
+// settings; uploaded pictures. The same queries implement it beside the catalogue's part.
 import type { HealthStatus } from '../health/health-status';
 import type { ChannelRow, Kind, StoredComment } from './catalogue-records';
 

@@ -10,6 +10,8 @@ export interface StorageSettings {
   /** Only for SQLite files: read what is there, never write (the inbox command). */
   readonly?: boolean;
   onListenerError?: (error: unknown) => void;
+  /** PostgreSQL: how often the listening connection is checked (PostgresOpenOptions). */
+  versionCheckMs?: number;
 }
 
 export const DEFAULT_DB_PATH = '.data/catalogue.db';
@@ -21,7 +23,10 @@ export async function openCatalogueStorage(settings: StorageSettings): Promise<C
     if (!/^postgres(?:ql)?:\/\//.test(url)) {
       throw new Error('CATALOGUE_DATABASE_URL debe empezar por postgres:// o postgresql://.');
     }
-    return PostgresCatalogueStorage.open(url, { onListenerError: settings.onListenerError });
+    return PostgresCatalogueStorage.open(url, {
+      onListenerError: settings.onListenerError,
+      versionCheckMs: settings.versionCheckMs,
+    });
   }
   return SqliteCatalogueStorage.open(settings.dbPath ?? DEFAULT_DB_PATH, { readonly: settings.readonly });
 }

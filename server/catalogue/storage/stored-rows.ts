@@ -1,6 +1,6 @@
 import type { ReportSummary, StoredComment, StoredReport } from './catalogue-storage';
 
-// The rows both adapters read back, in the databases' own column names, and their records.
+// The rows the queries read back, in the databases' own column names, and their records.
 
 export interface ReportRow {
   id: number;
@@ -23,10 +23,6 @@ export interface CommentRow {
   nombre: string | null;
   email: string | null;
   comentario: string;
-}
-
-export function stripUndefined<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 export function toReport(row: ReportRow): StoredReport {

@@ -60,6 +60,20 @@ describe('paintBootCopy', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('lets the app start at the safety time-out when no frame is ever painted, as in a page not shown', async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    store({ build: OPTIONS.build, width: window.innerWidth, html: CARD('Canal Aurora') });
+    paintBootCopy(window, OPTIONS);
+    let started = false;
+    void window.__canaloraBoot?.painted.then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(OPTIONS.safetyMs - 1);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(true);
+    expect(overlay()).toBeNull();
+    frames.mockRestore();
+  });
+
   it.each([
     ['a copy of another build', { build: 'b0', width: window.innerWidth, html: CARD('x') }],
     ['a copy for another width', { build: OPTIONS.build, width: window.innerWidth + 1, html: CARD('x') }],
@@ -110,6 +124,15 @@ describe('the hand-over', () => {
     pointer('pointerup', live);
     // happy-dom marks dispatched events untrusted; the echo guard only stops trusted ones.
     expect(clicks).toEqual(['Canal Aurora:0']);
+  });
+
+  it('takes a press whose finger moves a few pixels as a tap', () => {
+    pointer('pointerdown', copyPart(1, 0), 100, 100);
+    pointer('pointermove', window, 106, 107);
+    pointer('pointerup', window, 106, 107);
+    const { grid, clicks } = liveGrid('Canal Aurora', 'Faro');
+    handOverBootCopy(grid);
+    expect(clicks).toEqual(['Faro:0']);
   });
 
   it.each([

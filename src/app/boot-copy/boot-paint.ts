@@ -81,7 +81,9 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   overlay.innerHTML = html;
   doc.body.appendChild(overlay);
   handle.overlay = overlay;
+  let painted = (): void => undefined;
   handle.painted = new Promise((resolve) => {
+    painted = resolve;
     // A task queued from the frame callback runs once that frame has been painted.
     win.requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -89,7 +91,11 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
       channel.port2.postMessage(0);
     });
   });
-  win.setTimeout(() => handle.remove(), options.safetyMs);
+  // A page that is not shown gets no frames: the app starts at the safety time-out all the same.
+  win.setTimeout(() => {
+    handle.remove();
+    painted();
+  }, options.safetyMs);
 
   // A picture that fails gives way to the placeholder, as on the live card.
   overlay.addEventListener(

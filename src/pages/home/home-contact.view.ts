@@ -57,10 +57,11 @@ function faultOf(page: HomePage, field: keyof ContactErrors) {
   };
 }
 
-// Focus goes to the first field to put right.
-function focusFirstFault(from: EventTarget | null) {
+// Focus goes to the first field to put right (the faults are in the form's order).
+function focusFirstFault(page: HomePage, from: EventTarget | null) {
+  const first = Object.keys(page.contactErrors)[0];
   const form = (from as Element | null)?.closest('.contact-tab');
-  const field = form?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('.ion-invalid');
+  const field = form?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(`[name="${first}"]`);
   field?.setFocus().catch((e: unknown) => debugLog('contact field not focused', e));
 }
 
@@ -135,7 +136,7 @@ export function contactTabView(page: HomePage) {
         class="contact-send"
         expand="block"
         @click=${(e: Event) => {
-          if (!page.enviarComentario()) focusFirstFault(e.currentTarget);
+          if (!page.enviarComentario()) focusFirstFault(page, e.currentTarget);
         }}
       >
         Enviar

@@ -147,7 +147,7 @@ describe('HomePage construction and routing', () => {
     expect(page).toMatchObject({
       buscarC: 'Search Channels',
       buscarR: 'Search Radios',
-      tcrome: 'Configurations',
+      tcrome: 'Settings',
       crome: services.translate.crome,
     });
   });
@@ -215,13 +215,16 @@ describe('HomePage construction and routing', () => {
       },
     );
 
-    it('entering opens the tab asked for by the bar of the page before, once', () => {
-      const page = build();
+    it('entering opens the tab asked for by the bar of the page before, for that page only', () => {
       requestHomeTab('contactenos');
+      const page = build();
+      // Announced twice, as the navigation may.
+      page.ionViewWillEnter();
       page.ionViewWillEnter();
       expect(page.todo).toBe('contactenos');
-      page.ionViewWillEnter();
-      expect(page.todo).toBe('canales');
+      const next = build();
+      next.ionViewWillEnter();
+      expect(next.todo).toBe('canales');
     });
 
     it('starts push notifications 8000 ms after it has entered, once', async () => {

@@ -9,8 +9,16 @@ const PUSH_START_MS = 8000;
 
 /** The main screen. The constructor runs the construction steps in their fixed order. */
 export class HomePage extends HomeContact implements PageHooks {
+  /**
+   * The tab each entry opens on: the channels, unless the tab bar of the page before asked for
+   * another. Taken once, here: the navigation may announce one entry twice.
+   */
+  private readonly firstTab: string;
+
   constructor(services: AppServices) {
     super(services);
+    const asked = takeHomeTab();
+    this.firstTab = asked === undefined || asked === 'chat' ? 'canales' : asked;
     const { config, store, device, func } = this.services;
 
     // Initial values (field initialisers) and the default information.
@@ -73,9 +81,7 @@ export class HomePage extends HomeContact implements PageHooks {
   }
 
   ionViewWillEnter(): void {
-    // The channels, unless the tab bar of the page before asked for another tab.
-    const asked = takeHomeTab();
-    this.todo = asked === undefined || asked === 'chat' ? 'canales' : asked;
+    this.todo = this.firstTab;
     this.Translate();
   }
 
