@@ -1,5 +1,7 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit-html';
+import { play as playShape } from 'ionicons/icons';
+import { inlineIcon } from '../shared/inline-icon';
 import type { RadioPhase } from '../../platform/radio-player';
 import './radio-status.css';
 
@@ -32,7 +34,10 @@ export function radioPlayIcon(phase: RadioPhase, slot?: string) {
     : html`<ion-icon name="play" slot=${slot ?? nothing} aria-hidden="true"></ion-icon>`;
 }
 
-/** The card's play button; a tap while it spins starts the radio afresh. */
+/**
+ * The card's play button; a tap while it spins starts the radio afresh. Its icon is inline, as
+ * the card's other icons are: an icon component drawn while the grid scrolls shows up late.
+ */
 export function radioPlayButton(phase: RadioPhase, label: string, play: () => void) {
   return html`<button
     class="card-action tone-primary"
@@ -42,6 +47,6 @@ export function radioPlayButton(phase: RadioPhase, label: string, play: () => vo
     aria-busy=${isBusy(phase) ? 'true' : 'false'}
     @click=${play}
   >
-    ${radioPlayIcon(phase)}
+    ${isBusy(phase) ? radioPlayIcon(phase) : inlineIcon(playShape)}
   </button>`;
 }
