@@ -101,6 +101,12 @@ test('pause keeps the bar, play reaches the radio again, the sleep timer shows i
   await bar(page).getByRole('button', { name: 'Reproducir' }).click();
   await expect(bar(page)).toContainText(/Canción \d+/);
 
+  // The system pauses the sound (a call, headphones pulled out): the bar says so, play is one tap.
+  await page.locator('audio[data-radio-player]').evaluate((audio: HTMLAudioElement) => audio.pause());
+  await expect(bar(page)).toContainText('En pausa');
+  await bar(page).getByRole('button', { name: 'Reproducir' }).click();
+  await expect(bar(page)).toContainText(/Canción \d+/);
+
   await bar(page).getByRole('button', { name: 'Temporizador' }).click();
   await page.getByRole('button', { name: '30 minutos' }).click();
   await expect(bar(page).getByRole('button', { name: /Temporizador: (29:5\d|30:00)/ })).toBeVisible();

@@ -1,6 +1,6 @@
 import { shallowReactive } from '@vue/reactivity';
 import { debugLog } from '../debug-log';
-import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
+import { INTERRUPTED, type AudioPlayer, type AudioPlayerFactory } from './audio-player';
 import { noMediaSession, type MediaSessionControl, type RadioStation } from './media-session';
 import { noNetworkStatus, type NetworkStatus } from './network-status';
 import { noSongTitles, type SongTitles } from './radio-song-titles';
@@ -204,6 +204,8 @@ export class RadioPlayer {
         if (!mine()) return;
         if (status === 'playing') this.playing(listening);
         else if (status === 'waiting') this.watchStall();
+        // Silent until the listener plays again: the bar and the lock screen say so.
+        else if (status === INTERRUPTED) this.pause();
       },
       onSuccess: () => {
         debugLog('radio success');
