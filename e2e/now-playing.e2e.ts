@@ -123,6 +123,11 @@ test('pause keeps the bar, play reaches the radio again, the sleep timer shows i
   await expect(home(page).locator('ion-segment-button[value="informaciones"]')).toHaveClass(
     /segment-button-checked/,
   );
+  // The last radio of the list, brought into view above the bar.
+  const card = home(page).locator('.catalogue-card', { hasText: radio.titulo });
+  await expect(card).toBeInViewport();
+  const [cardBox, barBox] = [await card.boundingBox(), await bar(page).boundingBox()];
+  expect(cardBox && barBox && cardBox.y + cardBox.height <= barBox.y).toBe(true);
 });
 
 // The page's clock is the test's: minutes pass at once, and the timer's ticks can be held back.

@@ -6,12 +6,16 @@ import { openHomeTab } from './home-tab-request';
 
 /** How long the new home page may take to show its radios before the search for the card gives up. */
 const LOOK_FOR_MS = 5000;
+/** Frames the card must keep its place before it is brought to the middle. */
+const STILL_FRAMES = 3;
 
 type HomeElement = HTMLElement & { page?: { todo?: unknown; radios?: unknown } };
 
 /**
  * The station's card: the home page on the radios tab, scrolled to the card of the radio. The
- * list draws only the rows near the screen, so the row is asked of the list, by its place.
+ * list draws only the rows near the screen, so the row is asked of the list, by its place; the
+ * rows around it are measured once drawn, which moves them, so the card itself is brought to the
+ * middle once it has stood still for a few frames.
  */
 export function showStationCard(nav: NavController, station: RadioStation, doc: Document = document): void {
   const before = doc.querySelector('page-home');
@@ -19,15 +23,35 @@ export function showStationCard(nav: NavController, station: RadioStation, doc: 
   const { id } = station;
   if (id === undefined) return;
   const until = Date.now() + LOOK_FOR_MS;
+  let asked = false;
+  let lastTop: number | undefined;
+  let still = 0;
   const look = () => {
     const home = [...doc.querySelectorAll<HomeElement>('page-home')].find((el) => el !== before);
     const grid = home?.querySelector<VirtualizerHostElement>('.catalogue-grid');
     const list = grid?.[virtualizerRef];
     const radios = home?.page?.radios;
-    if (home?.page?.todo === 'informaciones' && list && Array.isArray(radios) && radios.length > 0) {
+    if (
+      !asked &&
+      home?.page?.todo === 'informaciones' &&
+      list &&
+      Array.isArray(radios) &&
+      radios.length > 0
+    ) {
       const index = radios.findIndex((r: unknown) => sameValue((r as { id?: unknown } | null)?.id, id));
-      if (index >= 0) list.element(Math.floor(index / 2))?.scrollIntoView({ block: 'center' });
-      return;
+      if (index < 0) return;
+      list.element(Math.floor(index / 2))?.scrollIntoView({ block: 'center' });
+      asked = true;
+    } else if (asked) {
+      // The card of the radio on, once the list has drawn it.
+      const card = grid?.querySelector<HTMLElement>('.catalogue-card.radio-on');
+      const top = card?.getBoundingClientRect().top;
+      still = top !== undefined && top === lastTop ? still + 1 : 0;
+      lastTop = top;
+      if (card && still >= STILL_FRAMES) {
+        card.scrollIntoView({ block: 'center' });
+        return;
+      }
     }
     if (Date.now() < until) requestAnimationFrame(look);
   };
