@@ -130,7 +130,8 @@ test('pause keeps the bar, play reaches the radio again, the sleep timer shows i
   expect(cardBox && barBox && cardBox.y + cardBox.height <= barBox.y).toBe(true);
 });
 
-// The page's clock is the test's: minutes pass at once, and the timer's ticks can be held back.
+// Once the radio plays, the page's clock is the test's: minutes pass at once, and the timer's
+// ticks can be held back.
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const radioVolume = (page: Page) =>
   page.locator('audio[data-radio-player]').evaluate((audio: HTMLAudioElement) => audio.volume);
@@ -143,12 +144,12 @@ const lockScreen = (page: Page) =>
 test('the lock screen names song and station; the sleep timer counts down, fades out and stops the radio for good', async ({
   page,
 }) => {
-  await page.clock.install();
   const radio = await firstRadio();
   await openHome(page, system);
   await playFromCard(page, radio);
   const song = bar(page).locator('.now-playing-line');
   await expect(song).toHaveText(/Canción \d+/);
+  await page.clock.install();
   await expect
     .poll(async () => {
       const shown = await lockScreen(page);
@@ -186,10 +187,10 @@ test('the lock screen names song and station; the sleep timer counts down, fades
 test('a sleep timer held back, as with the screen off, stops the radio as soon as the app is back', async ({
   page,
 }) => {
-  await page.clock.install();
   await openHome(page, system);
   await playFromCard(page, await firstRadio());
   await expect(bar(page)).toContainText(/Canción \d+/);
+  await page.clock.install();
   await bar(page).getByRole('button', { name: 'Temporizador' }).click();
   await page.getByRole('button', { name: '30 minutos' }).click();
   await expect(bar(page).getByRole('button', { name: /^Temporizador: (29:5\d|30:00)$/ })).toBeVisible();
