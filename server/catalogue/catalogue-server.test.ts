@@ -174,11 +174,11 @@ describe('catalogue requests', () => {
       CL: 'Chile',
       CO: 'Colombia',
       EC: 'Ecuador',
-      PE: 'Peru',
+      PE: 'Perú',
       BO: 'Bolivia',
       VE: 'Venezuela',
       ES: 'España',
-      MX: 'Mexico',
+      MX: 'México',
     });
     expect(body.data[0]?.siglas).toBe('USA');
   });
@@ -476,6 +476,10 @@ describe('pages', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('EN VIVO');
     expect(response.body).toContain('Faro Noticias 24');
+    // The maker's text with its punctuation, not the search words run together.
+    expect(response.body).toMatch(
+      /<p class="desc">Noticias las 24 horas desde Estados Unidos: política, economía, [^<]*\.<\/p>/,
+    );
     expect((await app.inject({ method: 'GET', url: '/ver/501' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/ver/%3Cscript%3E' })).statusCode).toBe(404);
   });
@@ -517,19 +521,26 @@ describe('CORS', () => {
     expect(String(response.headers.vary)).toMatch(/origin/i);
   });
 
-  it('answers a preflight for POST', async () => {
-    const response = await app.inject({
-      method: 'OPTIONS',
-      url: '/contacto',
-      headers: {
-        origin: 'http://localhost:8100',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8100');
-    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+  it('answers a preflight for POST from the app origin only', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/contacto',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight('http://localhost:8100');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('POST');
+    expect(allowed.headers['access-control-allow-headers']).toBe('content-type');
+
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.statusCode).toBe(404);
+    expect(Object.keys(foreign.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });
 
