@@ -226,10 +226,11 @@ test('radios chosen at once draw their play buttons with the icon', async ({ pag
   });
   await openHome(page, system);
   await tab(page, 'informaciones').click();
-  await expect(cards(page).first().getByRole('button', { name: 'Reproducir' })).toBeVisible();
-  const icon = cards(page).first().locator('ion-icon[name="play"]');
-  await expect
-    .poll(() => icon.evaluate((el) => el.shadowRoot?.innerHTML.includes('<svg') ?? false))
-    .toBe(true);
+  const play = cards(page).first().getByRole('button', { name: 'Reproducir' });
+  await expect(play).toBeVisible();
+  // Drawn inline with the card, as its other icons are.
+  expect(await play.locator('svg path').count()).toBeGreaterThan(0);
+  const box = await play.locator('svg').boundingBox();
+  expect(box && box.width > 0 && box.height > 0).toBe(true);
   expect(missingIcons).toEqual([]);
 });
