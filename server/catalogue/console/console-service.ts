@@ -26,6 +26,7 @@ import {
   patchPlaylistDetails,
 } from '../storage/playlist-storage';
 import { EntryLogos } from '../playlists/entry-logos';
+import { insertPlaylistEntries } from '../playlists/insert-entries';
 import { PlaylistSources } from '../playlists/playlist-sources';
 import type { FetchPolicy } from '../fetch/guarded-fetch';
 import type {
@@ -402,38 +403,9 @@ export class ConsoleService {
           preview.problems,
         );
       }
-      const start = await tx.countChannels(country, kind);
       // A logo that is a picture uploaded here (an export of this server) is that picture again.
-      const uploaded = await Promise.all(preview.entries.map((e) => this.uploadedPictureAt(tx, e.logo)));
-      const ids = await tx.insertChannels(
-        preview.entries.map((e, i) => ({
-          country,
-          kind,
-          position: start + i,
-          titulo: e.titulo,
-          descripcion: deriveDescripcion(e.titulo, e.keywords),
-          url: e.url,
-          imagen: uploaded[i] ?? pictureName(country, e.titulo, 'png'),
-          tipo_canal: String(kind),
-        })),
-      );
-      for (const [i, id] of ids.entries()) {
-        const e = preview.entries[i];
-        if (e === undefined) continue;
-        await tx.setEntryDetails(id, {
-          keywords: e.keywords,
-          logo: uploaded[i] === undefined ? e.logo : '',
-          hidden: e.hidden,
-          guideId: e.guideId,
-        });
-        await tx.putPlaylistDetails(id, {
-          ...NO_PLAYLIST_DETAILS,
-          note: e.note,
-          referrer: e.referrer,
-          userAgent: e.userAgent,
-          statusHint: e.statusHint,
-        });
-      }
+      const pictures = await Promise.all(preview.entries.map((e) => this.uploadedPictureAt(tx, e.logo)));
+      const ids = await insertPlaylistEntries(tx, country, kind, preview.entries, { pictures });
       return { imported: ids.length, ids };
     });
     // After the commit: the pictures come in the background and the app shows each as it lands.

@@ -1,4 +1,3 @@
-import { pictureName } from '../console/picture-name';
 import { ConsoleRefusal } from '../console/console-refusal';
 import type {
   PlaylistSourceInput as SourceInput,
@@ -12,6 +11,7 @@ import type { StoredEntry } from '../storage/console-storage';
 import { NO_PLAYLIST_DETAILS, type PlaylistSource } from '../storage/playlist-storage';
 import type { EntryLogos } from './entry-logos';
 import { fetchFile } from './fetched-file';
+import { insertPlaylistEntries } from './insert-entries';
 import { addressProblem, type PlaylistEntry, type PlaylistProblem } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
 import { planSync, type SyncedEntry, type SyncPlan, type SyncUpdate } from './playlist-sync';
@@ -261,36 +261,7 @@ export class PlaylistSources {
     current: Map<number, SyncedEntry>,
   ): Promise<number[]> {
     const { country, kind } = source;
-    const start = await tx.countChannels(country, kind);
-    const added = await tx.insertChannels(
-      plan.added.map((e, i) => ({
-        country,
-        kind,
-        position: start + i,
-        titulo: e.titulo,
-        descripcion: deriveDescripcion(e.titulo, e.keywords),
-        url: e.url,
-        imagen: pictureName(country, e.titulo, 'png'),
-        tipo_canal: String(kind),
-      })),
-    );
-    for (const [i, id] of added.entries()) {
-      const e = plan.added[i]!;
-      await tx.setEntryDetails(id, {
-        keywords: e.keywords,
-        logo: e.logo,
-        hidden: e.hidden,
-        guideId: e.guideId,
-      });
-      await tx.putPlaylistDetails(id, {
-        ...NO_PLAYLIST_DETAILS,
-        note: e.note,
-        referrer: e.referrer,
-        userAgent: e.userAgent,
-        statusHint: e.statusHint,
-        sourceId: source.id,
-      });
-    }
+    const added = await insertPlaylistEntries(tx, country, kind, plan.added, { sourceId: source.id });
     const updates = [...plan.changed, ...plan.back];
     for (const update of updates) {
       const was = current.get(update.id);
