@@ -129,33 +129,9 @@ function fetchOnce(url: URL, request: GuardedRequest): Promise<IncomingMessage> 
  * A socket (TLS for https) to the host and port of `url`, checked as guardedFetch checks it, for
  * readers that speak to the server themselves (a radio's "ICY 200 OK" is not HTTP to Node).
  */
-export function openGuardedSocket(url: URL, policy: FetchPolicy, signal: AbortSignal): Promise<Duplex> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(new Error('stopped'));
-    let lookup: LookupFunction | undefined;
-    try {
-      lookup = guardedLookup(url, policy);
-    } catch (error) {
-      return reject(error as Error);
-    }
-    const host = bareHost(url);
-    const tls = url.protocol === 'https:';
-    const port = Number(url.port || (tls ? 443 : 80));
-    const options = { host, port, ...(lookup === undefined ? {} : { lookup }) };
-    const socket = tls
-      ? connectTls({ ...options, servername: isIP(host) === 0 ? host : undefined })
-      : connectTcp(options);
-    const onAbort = () => socket.destroy(new Error('stopped'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    socket.once(tls ? 'secureConnect' : 'connect', () => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(socket);
-    });
-    socket.once('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      reject(error);
-    });
-  });
+export async function openGuardedSocket(url: URL, policy: FetchPolicy, signal: AbortSignal): Promise<Duplex> {
+  if (signal.aborted) throw new Error('stopped');
+  return connectSocket(url, signal, guardedLookup(url, policy));
 }
 
 function bareHost(url: URL): string {
@@ -201,4 +177,28 @@ function checkedLookup(url: URL, policy: FetchPolicy): LookupFunction {
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
+}
+
+/** A socket (TLS for https) to the host and port of `url`, resolved by `lookup` when given. */
+export function connectSocket(url: URL, signal: AbortSignal, lookup?: LookupFunction): Promise<Duplex> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('stopped'));
+    const host = bareHost(url);
+    const tls = url.protocol === 'https:';
+    const port = Number(url.port || (tls ? 443 : 80));
+    const options = { host, port, ...(lookup === undefined ? {} : { lookup }) };
+    const socket = tls
+      ? connectTls({ ...options, servername: isIP(host) === 0 ? host : undefined })
+      : connectTcp(options);
+    const onAbort = () => socket.destroy(new Error('stopped'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    socket.once(tls ? 'secureConnect' : 'connect', () => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(socket);
+    });
+    socket.once('error', (error) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(error);
+    });
+  });
 }
