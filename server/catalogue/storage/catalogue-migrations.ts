@@ -5,6 +5,7 @@ import {
   createRevokedSessions,
   handOver,
 } from './catalogue-schema';
+import { createGuideTables } from './guide-schema';
 import type { StorageDialect } from './storage-dialect';
 
 // The one migration history of the catalogue's database, run at start by whichever server
@@ -32,6 +33,7 @@ const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Pr
   '0003-history-kept-by-migrator': handOver,
   '0004-guide-ids': addGuideIds,
   '0005-revoked-sessions': createRevokedSessions,
+  '0006-guide': createGuideTables,
 };
 
 /** The names of every step, in order. */

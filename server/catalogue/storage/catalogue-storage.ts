@@ -5,6 +5,7 @@
 // bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
+import type { GuideStorage } from './guide-storage';
 import type {
   AddCommentOptions,
   ChannelChanges,
@@ -26,6 +27,8 @@ export * from './catalogue-records';
 export interface CatalogueStorage extends ConsoleStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
+  /** The TV guide's sources, runs and programmes. */
+  readonly guide: GuideStorage;
 
   close(): Promise<void>;
   /**
