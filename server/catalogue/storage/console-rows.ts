@@ -10,6 +10,7 @@ import type {
 } from './console-storage';
 import { MAX_ENTRY_PAGE } from './console-storage';
 import { withoutAccents } from '../search-words';
+import { type CommentRow, toComment } from './stored-rows';
 
 // The console's rows as the queries read them back, and what a query asks for.
 
@@ -70,24 +71,12 @@ export function toReportGroup(row: ReportGroupRow): ReportGroup {
   };
 }
 
-export interface CommentStateRow {
-  id: number;
-  created_at: number;
-  nombre: string | null;
-  email: string | null;
-  comentario: string;
+export interface CommentStateRow extends CommentRow {
   read_at: number | null;
 }
 
 export function toCommentWithState(row: CommentStateRow): CommentWithState {
-  return {
-    id: row.id,
-    createdAt: row.created_at,
-    nombre: row.nombre,
-    email: row.email,
-    comentario: row.comentario,
-    readAt: row.read_at,
-  };
+  return { ...toComment(row), readAt: row.read_at };
 }
 
 /** The ORDER BY expressions, from a fixed list: nothing of a request reaches the SQL text. */

@@ -52,64 +52,29 @@ async function postgresLoaded(name: string): Promise<string> {
   return url;
 }
 
-interface Fixture {
-  name: string;
-  postgres: boolean;
-  /** Made by a server that had the console's tables. */
-  console: boolean;
-  /** The catalogue version it was left at. */
-  version: number;
-  open(): Promise<() => Promise<CatalogueStorage>>;
+/** A kept database: whether it has the console's tables, and the catalogue version it was left at. */
+const fixtures = [
+  { file: 'sqlite-v1.db', console: false, version: 0 },
+  { file: 'sqlite-v2.db', console: true, version: 17 },
+  { file: 'postgres-v1.sql', console: false, version: 18 },
+  { file: 'postgres-v2.sql', console: true, version: 27 },
+].map((fixture) => ({ ...fixture, postgres: fixture.file.endsWith('.sql') }));
+
+/** A fresh copy of the fixture, and how to open it (more than once). */
+async function openFixture(file: string): Promise<() => Promise<CatalogueStorage>> {
+  if (file.endsWith('.db')) {
+    const path = sqliteCopy(file);
+    return async () => SqliteCatalogueStorage.open(path);
+  }
+  const url = await postgresLoaded(file);
+  return () => PostgresCatalogueStorage.open(url);
 }
 
-const fixtures: Fixture[] = [
-  {
-    name: 'SQLite, version 1',
-    postgres: false,
-    console: false,
-    version: 0,
-    open: async () => {
-      const path = sqliteCopy('sqlite-v1.db');
-      return async () => SqliteCatalogueStorage.open(path);
-    },
-  },
-  {
-    name: 'SQLite, version 2',
-    postgres: false,
-    console: true,
-    version: 17,
-    open: async () => {
-      const path = sqliteCopy('sqlite-v2.db');
-      return async () => SqliteCatalogueStorage.open(path);
-    },
-  },
-  {
-    name: 'PostgreSQL, version 1',
-    postgres: true,
-    console: false,
-    version: 18,
-    open: async () => {
-      const url = await postgresLoaded('postgres-v1.sql');
-      return () => PostgresCatalogueStorage.open(url);
-    },
-  },
-  {
-    name: 'PostgreSQL, version 2',
-    postgres: true,
-    console: true,
-    version: 27,
-    open: async () => {
-      const url = await postgresLoaded('postgres-v2.sql');
-      return () => PostgresCatalogueStorage.open(url);
-    },
-  },
-];
-
-describe.each(fixtures)('a database of before the migrations: $name', (fixture) => {
+describe.each(fixtures)('a database of before the migrations: $file', (fixture) => {
   const test = fixture.postgres && !withPostgres ? it.skip : it;
 
   test('opens in place with everything it held, and takes new work', async () => {
-    const open = await fixture.open();
+    const open = await openFixture(fixture.file);
     let store = await open();
     try {
       expect(await store.listCountries()).toEqual([
