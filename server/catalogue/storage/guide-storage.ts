@@ -69,6 +69,12 @@ export interface EntryProgramme extends StoredGuideProgramme {
   sourceId: number;
 }
 
+export interface GuideEntry {
+  id: number;
+  titulo: string;
+  guideId: string;
+}
+
 export interface GuideStorage {
   listGuideSources(edition?: string): Promise<GuideSource[]>;
   getGuideSource(id: number): Promise<GuideSource | undefined>;
@@ -105,6 +111,8 @@ export interface GuideStorage {
     edition: string,
     window: { from: number; until: number; channelId?: number },
   ): Promise<EntryProgramme[]>;
+  /** The edition's TV entries with their guide ids (empty when they have none), hidden ones too. */
+  listGuideEntries(edition: string): Promise<GuideEntry[]>;
   /** The channels the edition's sources declare, with their names (for suggestions). */
   listGuideChannels(edition: string): Promise<StoredGuideChannel[]>;
 }

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { StorageDialect, Executor } from './storage-dialect';
 import type {
   EntryProgramme,
+  GuideEntry,
   GuideRun,
   GuideRunSummary,
   GuideSource,
@@ -330,6 +332,19 @@ export class KyselyGuideStorage implements GuideStorage {
       description: row.description,
       category: row.category,
     }));
+  }
+
+  async listGuideEntries(edition: string): Promise<GuideEntry[]> {
+    const rows = await (await this.core.use())
+      .selectFrom('editions as e')
+      .innerJoin('channels as c', (join) => join.onRef('c.country', '=', 'e.country').on('c.kind', '=', 1))
+      .leftJoin('channel_details as d', 'd.channel_id', 'c.id')
+      .select((eb) => ['c.id', 'c.titulo', eb.fn.coalesce('d.guide_id', sql.lit('')).as('guide_id')])
+      .where('e.code', '=', edition)
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, titulo: row.titulo, guideId: row.guide_id }));
   }
 
   async listGuideChannels(edition: string): Promise<StoredGuideChannel[]> {
