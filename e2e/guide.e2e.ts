@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { viewCount } from '../server/catalogue/catalogue-server';
+import { E2E_API_URL } from './ports';
+import { openHome, useSystem } from './system';
+
+// The guide as a user meets it: the line on the channel cards, the channel's day in the
+// phone's own time zone (not the server's), and the line moving on when a programme ends.
+
+const system = useSystem();
+// The servers run in UTC; the phone is in India, half an hour off any whole-hour zone.
+test.use({ timezoneId: 'Asia/Kolkata' });
+
+interface Programme {
+  inicio: number;
+  fin: number;
+  titulo: string;
+}
+interface Channel {
+  id: number;
+  titulo: string;
+}
+
+test.beforeAll(async () => {
+  const catalogue = system.catalogue!;
+  const [source] = await catalogue.catalogue.guide.listGuideSources('USA');
+  await catalogue.guideRunner.run(source!.id);
+});
+
+async function guideAndChannels() {
+  const nowNext = (await (await fetch(`${E2E_API_URL}guia/USA`)).json()) as {
+    data: { canales: { id: number; programas: Programme[] }[] };
+  };
+  const channels = (await (await fetch(`${E2E_API_URL}getCanales/USA/ANDROID/12/USA`)).json()) as {
+    data: Channel[];
+  };
+  const guided = new Map(nowNext.data.canales.map((c) => [c.id, c.programas]));
+  return { channels: channels.data, guided };
+}
+
+const card = (page: Page, titulo: string) =>
+  page.locator('page-home .catalogue-card').filter({ has: page.locator('.card-title', { hasText: titulo }) });
+
+test('a card shows what is on now; a channel without a guide shows nothing; a tap opens its day in the phone’s zone', async ({
+  page,
+}) => {
+  const { channels, guided } = await guideAndChannels();
+  const withGuide = channels.find((c) => guided.has(c.id))!;
+  const without = channels.find((c) => !guided.has(c.id))!;
+  const now = Date.now();
+  const onNow = guided.get(withGuide.id)!.find((p) => p.inicio <= now && now < p.fin)!;
+
+  await openHome(page, system);
+  const line = card(page, withGuide.titulo).locator('guide-now .guide-now');
+  await expect(line).toHaveText(onNow.titulo);
+  await expect(card(page, without.titulo)).toBeVisible();
+  await expect(card(page, without.titulo).locator('.guide-now')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/guide-cards.png' });
+
+  await line.click();
+  const day = page.locator('ion-modal.guide-day-modal');
+  await expect(day.locator('ion-title')).toHaveText(withGuide.titulo);
+  const first = day.locator('.guide-programme').first();
+  await expect(first).toContainText(onNow.titulo);
+  // 05:30 ahead of UTC: the hours are the phone's, not the server's.
+  const local = new Intl.DateTimeFormat('es', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+    timeZone: 'Asia/Kolkata',
+  }).format(onNow.inicio);
+  await expect(first.locator('time').first()).toHaveText(local);
+  await page.screenshot({ path: 'test-results/guide-day.png' });
+
+  // "Ver" opens the channel the way a tap on its card does: counted, through the cadence.
+  const views = await viewCount(system.catalogue!, withGuide.id);
+  await day.getByRole('button', { name: 'Ver' }).click();
+  await expect(day).toHaveCount(0);
+  await expect.poll(() => viewCount(system.catalogue!, withGuide.id)).toBe(views + 1);
+});
+
+test('the line moves on when the programme ends, with the app open and offline', async ({
+  page,
+  context,
+}) => {
+  const { channels, guided } = await guideAndChannels();
+  const withGuide = channels.find((c) => guided.has(c.id))!;
+  await page.clock.install();
+  await openHome(page, system);
+  const line = card(page, withGuide.titulo).locator('guide-now .guide-now');
+  const programmes = guided.get(withGuide.id)!;
+  const now = await page.evaluate(() => Date.now());
+  const index = programmes.findIndex((p) => p.inicio <= now && now < p.fin);
+  await expect(line).toHaveText(programmes[index]!.titulo);
+
+  await context.setOffline(true);
+  await page.clock.fastForward(programmes[index]!.fin - now + 1000);
+  await expect(line).toHaveText(programmes[index + 1]!.titulo);
+  const next = programmes[index + 1]!;
+  await page.clock.fastForward(next.fin - next.inicio);
+  await expect(line).toHaveText(programmes[index + 2]!.titulo);
+});
