@@ -335,7 +335,9 @@ export class KyselyGuideStorage implements GuideStorage {
   }
 
   async listGuideEntries(edition: string): Promise<GuideEntry[]> {
-    const rows = await (await this.core.use())
+    const rows = await (
+      await this.core.use()
+    )
       .selectFrom('editions as e')
       .innerJoin('channels as c', (join) => join.onRef('c.country', '=', 'e.country').on('c.kind', '=', 1))
       .leftJoin('channel_details as d', 'd.channel_id', 'c.id')
