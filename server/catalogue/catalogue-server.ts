@@ -382,9 +382,14 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });
-    registerGuideRoutes(app, store, new ReplyCache({ version: () => store.catalogueVersion(), maxEntries: 256 }), {
-      maxAge: options.replyMaxAge ?? DEFAULT_REPLY_MAX_AGE,
-    });
+    registerGuideRoutes(
+      app,
+      store,
+      new ReplyCache({ version: () => store.catalogueVersion(), maxEntries: 256 }),
+      {
+        maxAge: options.replyMaxAge ?? DEFAULT_REPLY_MAX_AGE,
+      },
+    );
     registerHealthRoutes(app, store);
     const guideInterval = options.guide?.intervalMs ?? 0;
     // The first read may be of this server's own sample guide: it must be listening.
@@ -401,6 +406,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
         loginsPerMinute: options.console.loginsPerMinute,
         failedLoginsPerMinute: options.console.failedLoginsPerMinute,
         log: (line) => app.log.warn(line),
+        guide: { storage: store, runner: guideRunner },
       });
     }
     await app.ready();

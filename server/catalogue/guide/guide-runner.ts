@@ -62,6 +62,10 @@ export class GuideRunner {
     this.now = options.now ?? Date.now;
   }
 
+  isRunning(sourceId: number): boolean {
+    return this.running.has(sourceId);
+  }
+
   /** Reads one source (its address, or the upload given) and replaces its guide if it reads. */
   async run(sourceId: number, upload?: GuideUpload): Promise<GuideRunSummary | undefined> {
     const { storage } = this.options;
