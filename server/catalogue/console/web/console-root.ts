@@ -2,14 +2,15 @@ import { ViewModel } from '../../../../src/app/view-model';
 import type { EditionSettingsView, EntryKind } from '../console-types';
 import type { ConsoleClient } from './console-api';
 import { EditionsPage } from './editions-page';
+import { type GuideApi, GuideSection, httpGuideApi } from './guide-section';
 import { EntriesPage, message, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import { InboxPage } from './inbox-page';
 import { LoginPage } from './login-page';
 import type { Notifier } from './notifier';
 
-export type Section = 'entries' | 'import' | 'inbox' | 'editions';
-export const SECTIONS: readonly Section[] = ['entries', 'import', 'inbox', 'editions'];
+export type Section = 'entries' | 'import' | 'inbox' | 'guide' | 'editions';
+export const SECTIONS: readonly Section[] = ['entries', 'import', 'inbox', 'guide', 'editions'];
 
 /** The console: the session, the section shown, and the edition and kind the lists are about. */
 export class ConsoleRoot extends ViewModel {
@@ -27,12 +28,18 @@ export class ConsoleRoot extends ViewModel {
   readonly importer: ImportPage;
   readonly inbox: InboxPage;
   readonly settings: EditionsPage;
+  readonly guide: GuideSection;
 
   constructor(
     private readonly api: ConsoleClient,
     notify: Notifier,
+    guideApi?: GuideApi,
   ) {
     super();
+    this.guide = new GuideSection(
+      guideApi ?? httpGuideApi(() => Promise.reject(new Error('sin guía'))),
+      notify,
+    );
     this.login = new LoginPage(api, () => void this.enter());
     this.entries = new EntriesPage(api, notify);
     this.importer = new ImportPage(api, notify);
@@ -158,6 +165,10 @@ export class ConsoleRoot extends ViewModel {
     if (this.section === 'entries') this.entries.show(this.country, this.kind);
     if (this.section === 'import') this.importer.show(this.country, this.kind);
     if (this.section === 'inbox') void this.inbox.load();
+    if (this.section === 'guide') {
+      const edition = this.catalogueEditions.find((e) => e.country === this.country);
+      void this.guide.show(edition?.code ?? '');
+    }
     if (this.section === 'editions') void this.settings.load(this.settings.selected || this.country);
   }
 }
