@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openHome, readSetting, useSystem } from './system';
+import { homeShown, openHome, readSetting, useSystem } from './system';
 
 const system = useSystem();
 // A closed browser holds its nickname for the server's recovery window: each test gets a fresh room.
@@ -87,7 +87,7 @@ test('the first visit asks for a nickname; after "Cerrar sesión" the chat asks 
   await page.locator('page-home').waitFor();
   await page.locator('page-home ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
-  await expect(page.locator('page-home')).toBeVisible();
+  await homeShown(page);
   await expect.poll(() => readSetting(page, 'login')).toBe(0);
 
   await openChat(page);
@@ -148,7 +148,7 @@ test('two users see each other, own on the right; markup stays text; leaving is 
 
   // Back to the home page by the channels button closes bob's connection.
   await bob.locator('page-chat ion-segment-button[value="canales"]').click();
-  await expect(bob.locator('page-home')).toBeVisible();
+  await homeShown(bob);
   await expect(ana.getByText('Abandonó la sala: bob')).toBeVisible();
 
   await ana.context().close();
@@ -251,7 +251,7 @@ test('a connection the server closes on purpose says so, and comes back once the
 
     // Ana leaves the chat: the next try of bob's gets in, joins and sends what he typed.
     await ana.locator('page-chat ion-segment-button[value="canales"]').click();
-    await expect(ana.locator('page-home')).toBeVisible();
+    await homeShown(ana);
     await expect(bob.locator('page-chat .chat-offline')).toBeHidden({ timeout: 20_000 });
     await expect(bubbles(bob).filter({ hasText: 'esperando' })).toHaveCount(1);
 

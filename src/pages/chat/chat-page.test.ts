@@ -222,6 +222,10 @@ describe('ChatPage refusals', () => {
   it.each<[unknown, string[]]>([
     [{ code: 'something new', message: 'x' }, ['El chat no aceptó el mensaje.']],
     [{ code: 'room', message: 'x' }, ['La sala no está disponible.']],
+    [
+      { code: 'busy', message: 'x' },
+      ['La sala recibe demasiados mensajes ahora. Espera un momento y vuelve a enviarlo.'],
+    ],
     [{ code: 'toString' }, ['El chat no aceptó el mensaje.']],
     [null, []],
     ['rate', []],

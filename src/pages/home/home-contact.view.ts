@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { live } from 'lit-html/directives/live.js';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import { debugLog } from '../../debug-log';
@@ -94,7 +95,7 @@ export function contactTabView(page: HomePage) {
             ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
             maxlength=${NOMBRE_MAX}
-            .value=${page.nombre ?? ''}
+            .value=${live(page.nombre ?? '')}
             @ionInput=${input((text) => (page.nombre = text))}
             >${requiredLabel('Nombre')}</ion-input
           >
@@ -111,7 +112,7 @@ export function contactTabView(page: HomePage) {
             ${fieldNames({ clear: accessibleNames.value.borrar })}
             required
             maxlength=${EMAIL_MAX}
-            .value=${page.email ?? ''}
+            .value=${live(page.email ?? '')}
             @ionInput=${input((text) => (page.email = text))}
             >${requiredLabel('Correo')}</ion-input
           >
@@ -126,7 +127,7 @@ export function contactTabView(page: HomePage) {
             auto-grow
             maxlength=${page.comentarioMax}
             counter
-            .value=${page.comentario ?? ''}
+            .value=${live(page.comentario ?? '')}
             @ionInput=${input((text) => (page.comentario = text))}
             >${requiredLabel('Comentario')}</ion-textarea
           >
