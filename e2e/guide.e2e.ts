@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { viewCount } from '../server/catalogue/catalogue-server';
 import { E2E_API_URL } from './ports';
-import { openHome, useSystem } from './system';
+import { openHome, useSystem, writeSettings } from './system';
 
 // The guide as a user meets it: the line on the channel cards, the channel's day in the
 // phone's own time zone (not the server's), and the line moving on when a programme ends.
@@ -98,4 +98,81 @@ test('the line moves on when the programme ends, with the app open and offline',
   const next = programmes[index + 1]!;
   await page.clock.fastForward(next.fin - next.inicio);
   await expect(line).toHaveText(programmes[index + 2]!.titulo);
+});
+
+test('the favourites guide opens scrolled to now, with the now line over the programme on air', async ({
+  page,
+}) => {
+  const { channels, guided } = await guideAndChannels();
+  const favourites = channels.slice(0, 6);
+  await openHome(page, system);
+  await writeSettings(page, { favoritos: JSON.stringify(favourites) });
+  await page.reload();
+  await page.locator('page-home ion-segment-button[value="contactenos"]').click();
+  await page.locator('ion-button.favourites-guide').click();
+
+  const grid = page.locator('ion-modal.guide-grid-modal .guide-grid');
+  const rows = grid.locator('.guide-grid-row');
+  await expect(rows).toHaveCount(favourites.length);
+  const withGuide = favourites.findIndex((c) => guided.has(c.id));
+  await expect(rows.nth(withGuide).locator('.guide-grid-programme.on')).toHaveCount(1);
+  // The line at now is on screen, past the sticky channel names, without the user scrolling.
+  const line = await grid.locator('.guide-grid-now').boundingBox();
+  const box = await grid.boundingBox();
+  expect(line!.x).toBeGreaterThan(box!.x + 106);
+  expect(line!.x).toBeLessThan(box!.x + box!.width);
+  expect(await grid.evaluate((g) => g.scrollLeft)).toBeGreaterThan(0);
+  const on = await rows.nth(withGuide).locator('.guide-grid-programme.on').boundingBox();
+  expect(on!.x).toBeLessThanOrEqual(line!.x);
+  expect(on!.x + on!.width).toBeGreaterThanOrEqual(line!.x);
+  await page.screenshot({ path: 'test-results/guide-grid.png' });
+});
+
+test('“Recordarme” on a later programme shows a notification 5 minutes before, after a reload too', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+    class Recorded {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor(title: string, options?: { body?: string }) {
+        shown.push(`${title} · ${options?.body ?? ''}`);
+      }
+    }
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+  });
+  await page.clock.install();
+  const { channels, guided } = await guideAndChannels();
+  const withGuide = channels.find((c) => guided.has(c.id))!;
+  await openHome(page, system);
+  await card(page, withGuide.titulo).locator('guide-now .guide-now').click();
+  const day = page.locator('ion-modal.guide-day-modal');
+  const later = day.locator('.guide-programme').nth(2);
+  const titulo = (await later.locator('.guide-programme-title').textContent())!.trim();
+  const start = Date.parse((await later.locator('time').first().getAttribute('datetime'))!);
+  await later.getByRole('button', { name: 'Recordarme' }).click();
+  await expect(later.getByRole('button', { name: 'Cancelar recordatorio' })).toBeVisible();
+
+  await page.reload();
+  await page.locator('page-home').waitFor();
+  await expect(card(page, withGuide.titulo).locator('guide-now .guide-now')).toBeVisible();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(start - 5 * 60_000 - now - 1000);
+  expect(
+    await page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
+  ).toEqual([]);
+  await page.clock.fastForward(2000);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
+    )
+    .toEqual([
+      expect.stringMatching(
+        new RegExp(`^${titulo} · Empieza a las \\d\\d:\\d\\d en ${withGuide.titulo}\\.$`),
+      ),
+    ]);
 });

@@ -13,6 +13,11 @@ export interface DayChannel {
 
 export interface DayActions {
   ver(): void;
+  /** Whether a reminder is set for the programme, and whether one can be. */
+  reminded(p: Programa): boolean;
+  canRemind(p: Programa): boolean;
+  /** Sets or cancels it; false when notifications are not allowed. */
+  remind(p: Programa): Promise<boolean>;
 }
 
 function byDay(list: readonly Programa[]): [string, Programa[]][] {
@@ -28,7 +33,7 @@ export function dayTemplate(
   channel: DayChannel,
   programmes: readonly Programa[] | undefined,
   now: number,
-  actions: DayActions & { close(): void },
+  actions: DayActions & { close(): void; refused: boolean },
 ) {
   return html`<ion-header>
       <ion-toolbar color="primary">
@@ -40,6 +45,13 @@ export function dayTemplate(
     </ion-header>
     <ion-content class="guide-day">
       <ion-button class="guide-ver" expand="block" @click=${actions.ver}>Ver</ion-button>
+      ${
+        actions.refused
+          ? html`<p class="guide-empty" role="status">
+              Las notificaciones no están permitidas: actívelas para recibir recordatorios.
+            </p>`
+          : nothing
+      }
       ${
         programmes === undefined
           ? html`<p class="guide-empty">Cargando la programación…</p>`
@@ -68,6 +80,18 @@ export function dayTemplate(
                               : nothing
                           }
                           ${p.descripcion === undefined ? nothing : html`<span class="guide-desc">${p.descripcion}</span>`}
+                          ${
+                            !on && (actions.reminded(p) || actions.canRemind(p))
+                              ? html`<button
+                                  class="guide-remind ${actions.reminded(p) ? 'set' : ''}"
+                                  type="button"
+                                  aria-pressed=${String(actions.reminded(p))}
+                                  @click=${() => void actions.remind(p)}
+                                >
+                                  ${actions.reminded(p) ? 'Cancelar recordatorio' : 'Recordarme'}
+                                </button>`
+                              : nothing
+                          }
                         </li>`;
                       })}
                     </ol>`,
@@ -92,13 +116,21 @@ export async function openDay(
   modal.append(body);
   const close = () => void modal.dismiss().finally(() => modal.remove());
   let list: Programa[] | undefined = undefined;
+  let refused = false;
   const draw = () =>
     render(
       dayTemplate(channel, list, clock(), {
+        ...actions,
         close,
+        refused,
         ver: () => {
           close();
           actions.ver();
+        },
+        remind: async (p) => {
+          refused = !(await actions.remind(p));
+          draw();
+          return !refused;
         },
       }),
       body,

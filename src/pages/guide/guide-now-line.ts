@@ -3,6 +3,8 @@ import { html, nothing, render } from 'lit-html';
 import { appServices } from '../../app/app-services';
 import { programmeAt, progress } from './guide-programmes';
 import { guideProvider, type GuideProvider } from './guide-provider';
+import { GuideReminders } from './guide-reminders';
+import { selectReminderNotifier } from '../../platform/select-reminder-notifier';
 import { openDay } from './guide-day.view';
 import './guide.css';
 
@@ -75,10 +77,25 @@ export class GuideNowLine extends HTMLElement {
     const ver = this.ver;
     if (channel === undefined) return;
     const titulo = typeof channel.titulo === 'string' ? channel.titulo : '';
-    void openDay({ titulo }, this.guide.day(String(channel.id)), () => Date.now(), {
+    const canal = String(channel.id);
+    const reminders = guideReminders();
+    void openDay({ titulo }, this.guide.day(canal), () => Date.now(), {
       ver: () => ver?.(),
+      reminded: (p) => reminders.has(canal, p),
+      canRemind: (p) => reminders.canRemind(p),
+      remind: (p) => reminders.toggle(canal, titulo, p),
     });
   }
 }
 
+let reminders: GuideReminders | undefined;
+
+/** The app's reminders, read from the store (and scheduled again) on first use. */
+export function guideReminders(): GuideReminders {
+  return (reminders ??= new GuideReminders(appServices().store, selectReminderNotifier()));
+}
+
 if (!customElements.get('guide-now')) customElements.define('guide-now', GuideNowLine);
+
+// Reminders kept from before are scheduled again now, not when a day is first opened.
+guideReminders();
