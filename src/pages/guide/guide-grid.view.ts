@@ -1,6 +1,6 @@
 import { effect, stop } from '@vue/reactivity';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { appServices } from '../../app/app-services';
 import type { Programa } from './guide-programmes';
 import { guideProvider } from './guide-provider';
