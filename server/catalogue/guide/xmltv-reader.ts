@@ -121,12 +121,18 @@ function declaredEncoding(head: Uint8Array): string {
   }
 }
 
+/**
+ * A copy that holds on to nothing else: what the parser hands out are pieces of the chunk it
+ * read, and a kept piece would keep its whole chunk (megabytes over a guide) alive.
+ */
+const detached = (text: string): string => (text === '' ? '' : Buffer.from(text, 'utf8').toString('utf8'));
+
 /** Blanks folded, cut to `max` characters with "…". */
 export function cleanText(text: string, max: number): string {
   const folded = text.replace(/\s+/g, ' ').trim();
-  if (folded.length <= max) return folded;
+  if (folded.length <= max) return detached(folded);
   const characters = Array.from(folded);
-  return characters.length <= max ? folded : `${characters.slice(0, max - 1).join('')}…`;
+  return characters.length <= max ? detached(folded) : `${characters.slice(0, max - 1).join('')}…`;
 }
 
 /** The edition's language first (es matches es-ES), then the first that says anything. */
@@ -199,6 +205,14 @@ export async function readXmltv(
   let fatal: string | undefined;
   let rootSeen = false;
 
+  // One copy of each channel id for all its programmes.
+  const ids = new Map<string, string>();
+  const idOf = (raw: string): string => {
+    let id = ids.get(raw);
+    if (id === undefined) ids.set(raw, (id = detached(raw)));
+    return id;
+  };
+
   const refuse = (reason: string) => {
     refused[reason] = (refused[reason] ?? 0) + 1;
   };
@@ -231,7 +245,7 @@ export async function readXmltv(
       return;
     }
     if (depth === 2 && tag.name === 'channel') {
-      const id = (attribute('id') ?? '').trim();
+      const id = idOf((attribute('id') ?? '').trim());
       channel = id === '' ? undefined : (channels.get(id) ?? { id, names: [] });
       if (channel !== undefined) channels.set(id, channel);
       return;
@@ -240,7 +254,7 @@ export async function readXmltv(
       const startText = attribute('start');
       const stopText = attribute('stop');
       programme = {
-        channel: (attribute('channel') ?? '').trim(),
+        channel: idOf((attribute('channel') ?? '').trim()),
         start: parseXmltvTime(startText),
         startText,
         stop: parseXmltvTime(stopText),
@@ -348,7 +362,15 @@ export async function readXmltv(
   if (undefinedEntities > 0) warnings.push(`${undefinedEntities} entidades desconocidas, dejadas como están`);
 
   const programmes: GuideProgramme[] = [];
-  for (const [id, list] of pending) {
+  let settledSinceTurn = 0;
+  for (const id of [...pending.keys()].sort()) {
+    const list = pending.get(id) ?? [];
+    // Settling a big guide takes a while: the server answers others in between.
+    settledSinceTurn += list.length;
+    if (settledSinceTurn > 5000) {
+      settledSinceTurn = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     // The later start wins an overlap; of two at the same start, the later in the file.
     list.sort((a, b) => a.start - b.start || a.order - b.order);
     const settled: PendingProgramme[] = [];
@@ -386,6 +408,5 @@ export async function readXmltv(
       });
     }
   }
-  programmes.sort((a, b) => (a.channel < b.channel ? -1 : a.channel > b.channel ? 1 : a.start - b.start));
   return { channels: [...channels.values()], programmes, read, outside, refused, warnings };
 }

@@ -16,8 +16,8 @@ import type {
 // batches with a turn of the event loop between them (a big guide must not stall the server),
 // outside any transaction; taking the run is one update.
 
-/** 8 columns a row: well under either database's limit of bound parameters. */
-const PROGRAMME_BATCH = 400;
+/** Small enough that one insert holds the event loop a few milliseconds only. */
+const PROGRAMME_BATCH = 150;
 const CHANNEL_BATCH = 500;
 const RUNS_KEPT = 20;
 
@@ -272,8 +272,8 @@ export class KyselyGuideStorage implements GuideStorage {
         .where('generation', op, generation)
         .execute()
     ).map((row) => row.guide_id);
-    for (let at = 0; at < ids.length; at += 50) {
-      const some = ids.slice(at, at + 50);
+    for (let at = 0; at < ids.length; at += 10) {
+      const some = ids.slice(at, at + 10);
       await db
         .deleteFrom('guide_programmes')
         .where('source_id', '=', sourceId)
