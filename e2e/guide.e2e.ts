@@ -53,7 +53,7 @@ test('a card shows what is on now; a channel without a guide shows nothing; a ta
   const line = card(page, withGuide.titulo).locator('guide-now .guide-now');
   await expect(line).toHaveText(onNow.titulo);
   await expect(card(page, without.titulo)).toBeVisible();
-  await expect(card(page, without.titulo).locator('.guide-now')).toHaveCount(0);
+  await expect(card(page, without.titulo).locator('.guide-now:visible')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/guide-cards.png' });
 
   await line.click();

@@ -1,5 +1,4 @@
-import { effect, stop, type ReactiveEffectRunner } from '@vue/reactivity';
-import { html, nothing, render } from 'lit-html';
+import { effect, type ReactiveEffectRunner } from '@vue/reactivity';
 import { appServices } from '../../app/app-services';
 import { programmeAt, progress } from './guide-programmes';
 import { guideProvider, type GuideProvider } from './guide-provider';
@@ -17,12 +16,44 @@ export interface GuideLineChannel {
   titulo?: unknown;
 }
 
+type CardLine = { channel: GuideLineChannel; ver: () => void };
+
+// Lines are drawn together once a frame, after the grid's own work (a keystroke's result
+// paints first), and by hand: a button and two spans cost less than a template per card.
+const connected = new Set<GuideNowLine>();
+const waiting = new Set<GuideNowLine>();
+let frame = 0;
+
+function drawSoon(line: GuideNowLine): void {
+  waiting.add(line);
+  if (frame !== 0) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    const lines = [...waiting];
+    waiting.clear();
+    for (const l of lines) l.draw();
+  });
+}
+
+let watching: ReactiveEffectRunner | undefined;
+
+/** One watcher of the guide for every line: a new "now" or guide redraws those on screen. */
+function watch(guide: GuideProvider): void {
+  watching ??= effect(() => {
+    void guide.state.value;
+    for (const line of connected) drawSoon(line);
+  });
+}
+
 export class GuideNowLine extends HTMLElement {
   /** The card's channel. */
   channel: GuideLineChannel | undefined;
   /** Opens the channel through the advertisement cadence. */
   ver: (() => void) | undefined;
-  private runner: ReactiveEffectRunner | undefined;
+  private button: HTMLButtonElement | undefined;
+  private titleNode: HTMLSpanElement | undefined;
+  private barNode: HTMLSpanElement | undefined;
+  private shown = '';
 
   constructor(private readonly guide: GuideProvider = guideProvider(appServices())) {
     super();
@@ -31,45 +62,69 @@ export class GuideNowLine extends HTMLElement {
   connectedCallback(): void {
     // A card drawn before this module came set a plain property; take it over.
     if (Object.prototype.hasOwnProperty.call(this, 'card')) {
-      const given = (this as { card?: { channel: GuideLineChannel; ver: () => void } }).card;
+      const given = (this as { card?: CardLine }).card;
       delete (this as { card?: unknown }).card;
       if (given !== undefined) this.card = given;
     }
-    this.runner ??= effect(() => this.draw());
+    connected.add(this);
+    watch(this.guide);
+    drawSoon(this);
   }
 
   disconnectedCallback(): void {
-    if (this.runner !== undefined) stop(this.runner);
-    this.runner = undefined;
+    connected.delete(this);
+    waiting.delete(this);
   }
 
   /** The virtualized grid hands this element to another card as it scrolls. */
-  set card(value: { channel: GuideLineChannel; ver: () => void }) {
+  set card(value: CardLine) {
+    const changed = value.channel !== this.channel;
     this.channel = value.channel;
     this.ver = value.ver;
-    if (this.runner !== undefined) this.draw();
+    if (!changed) return;
+    // Never another channel's programme, not even for a frame.
+    if (this.button !== undefined) this.button.hidden = true;
+    this.shown = '';
+    if (this.isConnected) drawSoon(this);
   }
 
-  private draw(): void {
+  draw(): void {
     const { channels, now } = this.guide.state.value;
     const id = this.channel?.id;
     const on = id === undefined ? undefined : programmeAt(channels.get(String(id)), now);
-    render(
-      on === undefined
-        ? nothing
-        : html`<button
-            class="guide-now"
-            type="button"
-            aria-label=${`Ahora: ${on.titulo}. Ver la programación`}
-            @click=${() => this.openDay()}
-          >
-            <span class="guide-now-title">${on.titulo}</span>
-            <span class="guide-bar" aria-hidden="true"
-              ><span style="transform: scaleX(${progress(on, now).toFixed(3)})"></span
-            ></span>
-          </button>`,
-      this,
-    );
+    if (on === undefined) {
+      if (this.button !== undefined) this.button.hidden = true;
+      this.shown = '';
+      return;
+    }
+    const button = this.button ?? this.build();
+    const scale = progress(on, now).toFixed(3);
+    const state = `${on.titulo}\u0000${scale}`;
+    if (state !== this.shown) {
+      this.shown = state;
+      if (this.titleNode !== undefined) this.titleNode.textContent = on.titulo;
+      if (this.barNode !== undefined) this.barNode.style.transform = `scaleX(${scale})`;
+      button.setAttribute('aria-label', `Ahora: ${on.titulo}. Ver la programación`);
+    }
+    button.hidden = false;
+  }
+
+  private build(): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.className = 'guide-now';
+    button.type = 'button';
+    button.addEventListener('click', () => this.openDay());
+    const title = document.createElement('span');
+    title.className = 'guide-now-title';
+    const bar = document.createElement('span');
+    bar.className = 'guide-bar';
+    bar.setAttribute('aria-hidden', 'true');
+    const fill = document.createElement('span');
+    bar.append(fill);
+    button.append(title, bar);
+    this.append(button);
+    [this.button, this.titleNode, this.barNode] = [button, title, fill];
+    return button;
   }
 
   private openDay(): void {

@@ -1,0 +1,225 @@
+// The channel cards with their guide lines against without, in one run and interleaved, so the
+// machine's drift touches both alike: a cached start (first card painted) and search keystrokes
+// (to the painted grid) over 10,000 channels, at 1x and 4x CPU. Goal: within 10 % of each.
+//   npx tsx bench/guide-cards.bench.ts [runs]
+import type { BrowserContext, Page } from 'playwright-core';
+import type { StoredGuideProgramme } from '../server/catalogue/storage/guide-storage';
+import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
+import { searchSteps } from './search-steps';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const CHANNELS = 10_000;
+const RATES = [1, 4] as const;
+const NO_GUIDE = JSON.stringify({ success: 1, data: { desde: 0, canales: [] } });
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+// The first frame with a card on screen, and the first with a guide line.
+const PROBE = `(() => {
+  const probe = (window.__probe = {});
+  const seen = () => {
+    if (probe.card === undefined && document.querySelector('page-home .catalogue-card'))
+      requestAnimationFrame(() => (probe.card ??= performance.now()));
+    if (probe.line === undefined && document.querySelector('page-home guide-now .guide-now'))
+      requestAnimationFrame(() => (probe.line ??= performance.now()));
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function main() {
+  const system = await startHomeSystem('dist-bench-guide');
+  const browser = await launchChromium();
+  try {
+    await system.startCatalogue(CHANNELS);
+    const storage = system.catalogue!.catalogue;
+    const entries = await storage.guide.listGuideEntries('USA');
+    await storage.transaction(async (tx) => {
+      for (const e of entries) await tx.setEntryDetails(e.id, { guideId: `g${e.id}` });
+    });
+    const source = await storage.guide.addGuideSource({ edition: 'USA', name: 'bench', url: '' });
+    const run = await storage.guide.startGuideRun(source);
+    const now = Date.now();
+    const programmes: StoredGuideProgramme[] = entries.flatMap((e, c) =>
+      Array.from({ length: 8 }, (_, i) => {
+        const start = now - 3_600_000 + ((c % 6) - 6) * 600_000 + i * 3_600_000;
+        return {
+          guideId: `g${e.id}`,
+          start,
+          stop: start + 3_600_000,
+          title: `Programa ${i} de ${c}`,
+          description: '',
+          category: '',
+        };
+      }),
+    );
+    await storage.guide.writeGuideRun(run, source, [], programmes);
+    await storage.guide.takeGuideRun(run, source);
+    const channels = (
+      (await (await fetch(`${system.apiUrl}getCanales/USA/ANDROID/12/USA`)).json()) as { data: unknown[] }
+    ).data;
+    const guide = ((await (await fetch(`${system.apiUrl}guia/USA`)).json()) as { data: unknown }).data;
+
+    const contextFor = async (withGuide: boolean): Promise<BrowserContext> => {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        serviceWorkers: 'block',
+        hasTouch: true,
+      });
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      await context.addInitScript(PROBE);
+      // Without: the server has no guide for these cards, as before the guide existed.
+      if (!withGuide)
+        await context.route('**/guia/**', (route) =>
+          route.fulfill({ contentType: 'application/json', body: NO_GUIDE }),
+        );
+      await context.route(system.appUrl + 'seed', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+      );
+      const seeder = await context.newPage();
+      await seeder.goto(system.appUrl + 'seed');
+      await writeSettings(seeder, { ...ACCEPTED, canales: channels, ...(withGuide ? { guia: guide } : {}) });
+      await seeder.close();
+      return context;
+    };
+    const variants = { without: await contextFor(false), with: await contextFor(true) };
+
+    const start = async (context: BrowserContext, rate: number, withGuide: boolean) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(system.appUrl, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        (line) => {
+          const p = (window as unknown as { __probe: { card?: number; line?: number } }).__probe;
+          return p?.card !== undefined && (!line || p.line !== undefined);
+        },
+        withGuide,
+        { timeout: 30_000, polling: 16 },
+      );
+      const probe = await page.evaluate(
+        () => (window as unknown as { __probe: { card: number; line?: number } }).__probe,
+      );
+      await page.close();
+      return probe;
+    };
+
+    const starts: Record<string, { card: number[]; line: number[] }> = {};
+    for (const rate of RATES) {
+      for (const name of ['without', 'with'] as const) starts[`${name}@${rate}`] = { card: [], line: [] };
+      await start(variants.without, rate, false);
+      await start(variants.with, rate, true);
+      for (let i = 0; i < RUNS; i++) {
+        for (const name of ['without', 'with'] as const) {
+          const p = await start(variants[name], rate, name === 'with');
+          starts[`${name}@${rate}`]!.card.push(p.card);
+          if (p.line !== undefined) starts[`${name}@${rate}`]!.line.push(p.line);
+        }
+      }
+    }
+
+    const openLoaded = async (context: BrowserContext): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(system.appUrl);
+      await page.waitForFunction(
+        (n) =>
+          (document.querySelector('page-home') as unknown as { page?: { canalesbk?: unknown[] } })?.page
+            ?.canalesbk?.length === n,
+        channels.length,
+        { timeout: 30_000 },
+      );
+      await page.waitForTimeout(1000);
+      return page;
+    };
+    const pages = { without: await openLoaded(variants.without), with: await openLoaded(variants.with) };
+    const steps = await searchSteps(pages.without, RUNS * 2 + 1);
+    const searches: Record<string, number[]> = {};
+    for (const rate of RATES) {
+      for (const name of ['without', 'with'] as const) {
+        const cdp = await pages[name].context().newCDPSession(pages[name]);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        searches[`${name}@${rate}`] = [];
+      }
+      for (const [prefix, key] of steps.slice(1)) {
+        for (const name of ['without', 'with'] as const)
+          searches[`${name}@${rate}`]!.push(await keystroke(pages[name], prefix, key));
+      }
+    }
+
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    for (const rate of RATES) {
+      const a = median(starts[`without@${rate}`]!.card);
+      const b = median(starts[`with@${rate}`]!.card);
+      const line = median(starts[`with@${rate}`]!.line);
+      console.log(
+        `cached start, ${channels.length} channels, ${rate}x CPU: first card ${ms(a)} without, ${ms(b)} with lines (${((b / a - 1) * 100).toFixed(1)} %); first guide line ${ms(line)}`,
+      );
+      const s = median(searches[`without@${rate}`]!);
+      const t = median(searches[`with@${rate}`]!);
+      console.log(
+        `search keystroke to painted grid, ${rate}x CPU: ${ms(s)} without, ${ms(t)} with lines (${((t / s - 1) * 100).toFixed(1)} %)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+}
+
+/** From keydown to the frame after the grid shows the new result. */
+async function keystroke(page: Page, prefix: string, key: string): Promise<number> {
+  const input = page.locator('page-home ion-searchbar.catalogue-search input');
+  await input.fill(prefix);
+  await page.waitForFunction(
+    (term) =>
+      (document.querySelector('page-home') as unknown as { page: { searchTerm: string } }).page.searchTerm ===
+      term,
+    prefix,
+  );
+  await page.waitForTimeout(200);
+  await page.evaluate((term) => {
+    const w = window as unknown as { __searchTime?: number };
+    w.__searchTime = undefined;
+    const home = document.querySelector('page-home') as unknown as {
+      page: { canalesbk: { descripcion?: string; titulo?: string }[] };
+    };
+    const first = String(
+      home.page.canalesbk.find((c) =>
+        String(c.descripcion ?? '')
+          .toLowerCase()
+          .includes(term),
+      )?.titulo ?? '',
+    );
+    const grid = document.querySelector('page-home .catalogue-grid') as HTMLElement;
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      const titles = [...grid.querySelectorAll('.card-title')].map((t) => t.textContent ?? '');
+      if (!titles.includes(first)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w.__searchTime = performance.now() - t0);
+        channel.port2.postMessage(0);
+      });
+    });
+    window.addEventListener(
+      'keydown',
+      () => {
+        t0 = performance.now();
+        observer.observe(grid, { childList: true, subtree: true, characterData: true });
+      },
+      { capture: true, once: true },
+    );
+  }, prefix + key);
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    () => (window as unknown as { __searchTime?: number }).__searchTime !== undefined,
+    null,
+    { timeout: 10_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __searchTime: number }).__searchTime);
+}
+
+await main();
