@@ -130,11 +130,25 @@ async function main() {
         channels.length,
         { timeout: 30_000 },
       );
-      await page.waitForTimeout(1000);
+      // Until the guide is in and the store has it: search is measured on a settled page.
+      await page.waitForTimeout(5000);
       return page;
     };
     const pages = { without: await openLoaded(variants.without), with: await openLoaded(variants.with) };
     const steps = await searchSteps(pages.without, RUNS * 2 + 1);
+    if (process.env.GUIDE_BENCH_PROFILE !== undefined) {
+      const cdp = await pages.with.context().newCDPSession(pages.with);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      for (const [prefix, key] of steps.slice(1)) await keystroke(pages.with, prefix, key);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[] } };
+      const self = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (n.hitCount ?? 0));
+      }
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v}\t${k}`).join('\n'));
+    }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {
       for (const name of ['without', 'with'] as const) {

@@ -92,12 +92,15 @@ test('the line moves on when the programme ends, with the app open and offline',
   const index = programmes.findIndex((p) => p.inicio <= now && now < p.fin);
   await expect(line).toHaveText(programmes[index]!.titulo);
 
-  await context.setOffline(true);
+  // Online: the end of the programme moves the line on (and asks the server, which has it kept).
   await page.clock.fastForward(programmes[index]!.fin - now + 1000);
   await expect(line).toHaveText(programmes[index + 1]!.titulo);
+  // Offline: the cached programmes and the clock still do it.
+  await context.setOffline(true);
   const next = programmes[index + 1]!;
   await page.clock.fastForward(next.fin - next.inicio);
   await expect(line).toHaveText(programmes[index + 2]!.titulo);
+  await expect(card(page, withGuide.titulo).locator('guide-now .guide-now:visible')).toHaveCount(1);
 });
 
 test('the favourites guide opens scrolled to now, with the now line over the programme on air', async ({

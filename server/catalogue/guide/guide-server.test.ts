@@ -129,3 +129,28 @@ describe('the guide of an edition', () => {
 function stamp(ms: number): string {
   return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 }
+
+describe('the schedule', () => {
+  it('reads the sample guide once the server listens, and not again before the interval', async () => {
+    const port = 8114;
+    const scheduled = await buildCatalogueServer({
+      dbPath: ':memory:',
+      publicUrl: `http://127.0.0.1:${port}/`,
+      guide: { intervalMs: 3_600_000 },
+    });
+    try {
+      const [sample] = await scheduled.catalogue.guide.listGuideSources('USA');
+      expect(await scheduled.catalogue.guide.listGuideRuns(sample!.id)).toEqual([]);
+      await scheduled.listen({ port, host: '127.0.0.1' });
+      await expect
+        .poll(async () => (await scheduled.catalogue.guide.listGuideRuns(sample!.id))[0]?.summary?.matched, {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0);
+      await scheduled.guideRunner.runDue(3_600_000);
+      expect(await scheduled.catalogue.guide.listGuideRuns(sample!.id)).toHaveLength(1);
+    } finally {
+      await scheduled.close();
+    }
+  });
+});

@@ -18,17 +18,24 @@ export interface GuideLineChannel {
 
 type CardLine = { channel: GuideLineChannel; ver: () => void };
 
-// Lines are drawn together once a frame, after the grid's own work (a keystroke's result
-// paints first), and by hand: a button and two spans cost less than a template per card.
+// Lines are drawn together when the thread is idle, after the grid's own frame (a keystroke's
+// result paints first, its lines right after), and by hand: a button and two spans cost less
+// than a template per card.
 const connected = new Set<GuideNowLine>();
 const waiting = new Set<GuideNowLine>();
-let frame = 0;
+let queued = false;
+
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: 150 })
+    : (work) => setTimeout(work, 16);
 
 function drawSoon(line: GuideNowLine): void {
   waiting.add(line);
-  if (frame !== 0) return;
-  frame = requestAnimationFrame(() => {
-    frame = 0;
+  if (queued) return;
+  queued = true;
+  whenIdle(() => {
+    queued = false;
     const lines = [...waiting];
     waiting.clear();
     for (const l of lines) l.draw();
