@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import {
   createCatalogueTables,
   createConsoleTables,
+  createPlaylistTables,
   createRevokedSessions,
   handOver,
 } from './catalogue-schema';
@@ -33,7 +34,8 @@ const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Pr
   '0003-history-kept-by-migrator': handOver,
   '0004-guide-ids': addGuideIds,
   '0005-revoked-sessions': createRevokedSessions,
-  '0006-guide': createGuideTables,
+  '0006-playlists': createPlaylistTables,
+  '0007-guide': createGuideTables,
 };
 
 /** The names of every step, in order. */

@@ -6,6 +6,7 @@
 
 import type { ConsoleStorage } from './console-storage';
 import type { GuideStorage } from './guide-storage';
+import type { PlaylistStorage } from './playlist-storage';
 import type {
   AddCommentOptions,
   ChannelChanges,
@@ -24,7 +25,7 @@ import type {
 
 export * from './catalogue-records';
 
-export interface CatalogueStorage extends ConsoleStorage {
+export interface CatalogueStorage extends ConsoleStorage, PlaylistStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
   /** The TV guide's sources, runs and programmes. */

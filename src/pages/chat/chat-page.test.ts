@@ -366,6 +366,8 @@ describe('ChatPage leaving', () => {
     ['chat', [], undefined],
   ] as const)('the %s tab leads to %j on that tab', async (tab, roots, homeTab) => {
     const { services, page } = await openChat();
+    // A tap the bar reports twice leaves once.
+    page.openTab(tab);
     page.openTab(tab);
     expect(services.nav.roots).toEqual(roots);
     expect(takeHomeTab()).toBe(homeTab);
