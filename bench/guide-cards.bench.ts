@@ -141,13 +141,27 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
       for (const [prefix, key] of steps.slice(1)) await keystroke(pages.with, prefix, key);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[] } };
+      const { profile } = (await cdp.send('Profiler.stop')) as {
+        profile: {
+          nodes: {
+            id: number;
+            callFrame: { functionName: string; url: string; lineNumber: number };
+            hitCount?: number;
+          }[];
+        };
+      };
       const self = new Map<string, number>();
       for (const n of profile.nodes) {
         const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
         self.set(k, (self.get(k) ?? 0) + (n.hitCount ?? 0));
       }
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v}\t${k}`).join('\n'));
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v}\t${k}`)
+          .join('\n'),
+      );
     }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {

@@ -110,7 +110,7 @@ export class GuideNowLine extends HTMLElement {
     if (state !== this.shown) {
       this.shown = state;
       if (this.titleNode !== undefined) this.titleNode.textContent = on.titulo;
-      if (this.barNode !== undefined) this.barNode.style.transform = `scaleX(${scale})`;
+      if (this.barNode !== undefined) this.barNode.style.width = `${(Number(scale) * 100).toFixed(1)}%`;
       button.setAttribute('aria-label', `Ahora: ${on.titulo}. Ver la programación`);
     }
     button.hidden = false;
