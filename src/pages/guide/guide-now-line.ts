@@ -18,9 +18,8 @@ export interface GuideLineChannel {
 
 type CardLine = { channel: GuideLineChannel; ver: () => void };
 
-// Lines are drawn together when the thread is idle, after the grid's own frame (a keystroke's
-// result paints first, its lines right after), and by hand: a button and two spans cost less
-// than a template per card.
+// Lines are drawn by hand (a button and two spans cost less than a template per card); when
+// the clock or the guide moves on, all of them together when the thread is idle.
 const connected = new Set<GuideNowLine>();
 const waiting = new Set<GuideNowLine>();
 let queued = false;
@@ -75,7 +74,7 @@ export class GuideNowLine extends HTMLElement {
     }
     connected.add(this);
     watch(this.guide);
-    drawSoon(this);
+    this.draw();
   }
 
   disconnectedCallback(): void {
@@ -88,11 +87,9 @@ export class GuideNowLine extends HTMLElement {
     const changed = value.channel !== this.channel;
     this.channel = value.channel;
     this.ver = value.ver;
-    if (!changed) return;
-    // Never another channel's programme, not even for a frame.
-    if (this.button !== undefined) this.button.hidden = true;
-    this.shown = '';
-    if (this.isConnected) drawSoon(this);
+    // Drawn at once, in the grid's own frame: the card takes its final height there, so the
+    // grid measures it once, and it never shows another channel's programme.
+    if (changed && this.isConnected) this.draw();
   }
 
   draw(): void {
