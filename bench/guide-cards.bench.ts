@@ -134,7 +134,13 @@ async function main() {
       await page.waitForTimeout(5000);
       return page;
     };
-    const pages = { without: await openLoaded(variants.without), with: await openLoaded(variants.with) };
+    const pages = {
+      without: await openLoaded(variants.without),
+      with: await openLoaded(variants.with),
+      // The same guide in memory with the lines not shown: tells the lines' rendering from the rest.
+      hidden: await openLoaded(await contextFor(true)),
+    };
+    await pages.hidden.addStyleTag({ content: 'guide-now { display: none !important; }' });
     const steps = await searchSteps(pages.without, RUNS * 2 + 1);
     if (process.env.GUIDE_BENCH_PROFILE !== undefined) {
       const cdp = await pages.with.context().newCDPSession(pages.with);
@@ -165,13 +171,13 @@ async function main() {
     }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {
-      for (const name of ['without', 'with'] as const) {
+      for (const name of ['without', 'with', 'hidden'] as const) {
         const cdp = await pages[name].context().newCDPSession(pages[name]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         searches[`${name}@${rate}`] = [];
       }
       for (const [prefix, key] of steps.slice(1)) {
-        for (const name of ['without', 'with'] as const)
+        for (const name of ['without', 'with', 'hidden'] as const)
           searches[`${name}@${rate}`]!.push(await keystroke(pages[name], prefix, key));
       }
     }
@@ -186,8 +192,10 @@ async function main() {
       );
       const s = median(searches[`without@${rate}`]!);
       const t = median(searches[`with@${rate}`]!);
+      const h = median(searches[`hidden@${rate}`]!);
       console.log(
-        `search keystroke to painted grid, ${rate}x CPU: ${ms(s)} without, ${ms(t)} with lines (${((t / s - 1) * 100).toFixed(1)} %)`,
+        `search keystroke to painted grid, ${rate}x CPU: ${ms(s)} without, ${ms(t)} with lines (${((t / s - 1) * 100).toFixed(1)} %), ` +
+          `${ms(h)} with the guide but its lines not shown (${((h / s - 1) * 100).toFixed(1)} %)`,
       );
     }
   } finally {
