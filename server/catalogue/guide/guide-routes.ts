@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EDITION_CODE, ok, RECORD_ID, STALE_HEADER } from '../http/catalogue-routes';
 import { JSON_CONTENT_TYPE, MESSAGES, Refusal, refuse } from '../http/refusals';
+import { VARY_ORIGIN } from '../http/reply-headers';
 import { type CachedReply, chooseEncoding, matchesEtag, type ReplyCache } from '../replies/reply-cache';
 import { sampleRecords } from '../seed-data';
 import type { CatalogueStorage } from '../storage/catalogue-storage';
@@ -11,6 +12,9 @@ import { sampleGuideGzip, withSampleGuide } from './sample-guide';
 // The guide as the app asks for it: "now and next" of an edition (after the catalogue, and
 // whenever a card's programme ends) and one channel's day, both kept like the catalogue lists:
 // compressed once, ETagged, dropped when the catalogue version moves (taking a guide run moves it).
+
+/** Like the catalogue's kept replies: by origin, as every reply, and by encoding. */
+const VARY = `${VARY_ORIGIN}, Accept-Encoding`;
 
 export interface GuideRouteOptions {
   /** Cache-Control max-age, in seconds. */
@@ -30,7 +34,7 @@ export function registerGuideRoutes(
   const send = (request: FastifyRequest, reply: FastifyReply, kept: CachedReply): FastifyReply => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const etag = kept.etags[encoding];
-    reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'Accept-Encoding');
+    reply.header('etag', etag).header('cache-control', cacheControl).header('vary', VARY);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = kept[encoding];
     if (body !== kept.identity) reply.header('content-encoding', encoding);

@@ -60,6 +60,7 @@ describe('the guide of an edition', () => {
     const plain = await nowNext();
     const br = await nowNext({ 'accept-encoding': 'br' });
     expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
     expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
     const again = await nowNext({ 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
