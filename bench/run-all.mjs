@@ -20,6 +20,7 @@ const benches = [
   ['bench/guide-xmltv.bench.ts'],
   ['bench/guide-replies.bench.ts'],
   ['bench/guide-cards.bench.ts', ...(runs ? [runs] : [])],
+  ['bench/guide-grid.bench.ts'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {
