@@ -169,6 +169,10 @@ async function main() {
           .join('\n'),
       );
     }
+    if (process.env.GUIDE_BENCH_TRACE !== undefined) {
+      for (const name of ['without', 'with'] as const)
+        await traceKeystrokes(pages[name], name, steps.slice(1));
+    }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {
       for (const name of ['without', 'with', 'hidden'] as const) {
@@ -202,6 +206,47 @@ async function main() {
     await browser.close();
     await system.stop();
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  dur?: number;
+}
+
+/** The renderer's main-thread work over the keystrokes at 4x, summed by trace event. */
+async function traceKeystrokes(page: Page, name: string, steps: [string, string][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  for (const [prefix, key] of steps) await keystroke(page, prefix, key);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const busy = new Map<number, number>();
+  for (const e of events) if (e.name === 'RunTask') busy.set(e.tid, (busy.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.tid !== main || !e.dur) continue;
+    sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000 / steps.length);
+  }
+  console.log(
+    `${name}, per keystroke at 4x: ` +
+      [...sums.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 14)
+        .map(([n, d]) => `${n} ${d.toFixed(1)}`)
+        .join(', '),
+  );
 }
 
 /** From keydown to the frame after the grid shows the new result. */

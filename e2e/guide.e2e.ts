@@ -48,6 +48,8 @@ test('a card shows what is on now; a channel without a guide shows nothing; a ta
   const without = channels.find((c) => !guided.has(c.id))!;
   const now = Date.now();
   const onNow = guided.get(withGuide.id)!.find((p) => p.inicio <= now && now < p.fin)!;
+  // Halfway through it, so the programme cannot end while the test looks at it.
+  await page.clock.install({ time: Math.floor((onNow.inicio + onNow.fin) / 2) });
 
   await openHome(page, system);
   const line = card(page, withGuide.titulo).locator('guide-now .guide-now');
