@@ -10,6 +10,8 @@ import { searchSteps } from './search-steps';
 const RUNS = Number(process.argv[2] ?? 5);
 const CHANNELS = 10_000;
 const RATES = [1, 4] as const;
+const KEYS = Number(process.env.GUIDE_BENCH_KEYS ?? 31);
+const SEARCHED = ['without', 'with', 'hidden', 'again'] as const;
 const NO_GUIDE = JSON.stringify({ success: 1, data: { desde: 0, canales: [] } });
 
 const median = (values: number[]) => {
@@ -139,35 +141,14 @@ async function main() {
       with: await openLoaded(variants.with),
       // The same guide in memory with the lines not shown: tells the lines' rendering from the rest.
       hidden: await openLoaded(await contextFor(true)),
+      // A second app without a guide: how far two of the same lie apart in this run.
+      again: await openLoaded(await contextFor(false)),
     };
     await pages.hidden.addStyleTag({ content: 'guide-now { display: none !important; }' });
-    const steps = await searchSteps(pages.without, RUNS * 2 + 1);
+    const steps = await searchSteps(pages.without, KEYS + 1);
     if (process.env.GUIDE_BENCH_PROFILE !== undefined) {
-      const cdp = await pages.with.context().newCDPSession(pages.with);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-      for (const [prefix, key] of steps.slice(1)) await keystroke(pages.with, prefix, key);
-      const { profile } = (await cdp.send('Profiler.stop')) as {
-        profile: {
-          nodes: {
-            id: number;
-            callFrame: { functionName: string; url: string; lineNumber: number };
-            hitCount?: number;
-          }[];
-        };
-      };
-      const self = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (n.hitCount ?? 0));
-      }
-      console.log(
-        [...self.entries()]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `${v}\t${k}`)
-          .join('\n'),
-      );
+      for (const name of ['without', 'with'] as const)
+        await profileKeystrokes(pages[name], name, steps.slice(1));
     }
     if (process.env.GUIDE_BENCH_TRACE !== undefined) {
       for (const name of ['without', 'with'] as const)
@@ -175,14 +156,17 @@ async function main() {
     }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {
-      for (const name of ['without', 'with', 'hidden'] as const) {
+      for (const name of SEARCHED) {
         const cdp = await pages[name].context().newCDPSession(pages[name]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         searches[`${name}@${rate}`] = [];
       }
-      for (const [prefix, key] of steps.slice(1)) {
-        for (const name of ['without', 'with', 'hidden'] as const)
+      // Each keystroke on every page in turn, the order moved round so none always goes first.
+      for (const [i, [prefix, key]] of steps.slice(1).entries()) {
+        for (let j = 0; j < SEARCHED.length; j++) {
+          const name = SEARCHED[(i + j) % SEARCHED.length]!;
           searches[`${name}@${rate}`]!.push(await keystroke(pages[name], prefix, key));
+        }
       }
     }
 
@@ -197,15 +181,64 @@ async function main() {
       const s = median(searches[`without@${rate}`]!);
       const t = median(searches[`with@${rate}`]!);
       const h = median(searches[`hidden@${rate}`]!);
+      const g = median(searches[`again@${rate}`]!);
+      const worst = Math.max(...searches[`with@${rate}`]!);
+      // Keystroke by keystroke against the mean of the two without: the steps differ in cost.
+      const paired = (name: string) =>
+        median(
+          searches[`${name}@${rate}`]!.map(
+            (x, i) => x / ((searches[`without@${rate}`]![i]! + searches[`again@${rate}`]![i]!) / 2),
+          ),
+        );
+      const aa = median(searches[`again@${rate}`]!.map((x, i) => x / searches[`without@${rate}`]![i]!));
+      const pct = (x: number) => `${((x / s - 1) * 100).toFixed(1)} %`;
       console.log(
-        `search keystroke to painted grid, ${rate}x CPU: ${ms(s)} without, ${ms(t)} with lines (${((t / s - 1) * 100).toFixed(1)} %), ` +
-          `${ms(h)} with the guide but its lines not shown (${((h / s - 1) * 100).toFixed(1)} %)`,
+        `search keystroke to painted grid (${KEYS} keys), ${rate}x CPU: ${ms(s)} without, ${ms(t)} with lines (${pct(t)}), ` +
+          `${ms(h)} with the guide but its lines not shown (${pct(h)}), ${ms(g)} without again (${pct(g)}); worst with lines ${ms(worst)}`,
+      );
+      const ratio = (r: number) => `${((r - 1) * 100).toFixed(1)} %`;
+      console.log(
+        `  keystroke by keystroke, median: with lines ${ratio(paired('with'))}, lines not shown ${ratio(paired('hidden'))}; without again against without ${ratio(aa)}`,
       );
     }
   } finally {
     await browser.close();
     await system.stop();
   }
+}
+
+/** A CPU profile of the keystrokes at 4x, summed by function (self time). */
+async function profileKeystrokes(page: Page, name: string, steps: [string, string][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  for (const [prefix, key] of steps) await keystroke(page, prefix, key);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.functionName === '(idle)') return;
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / steps.length);
+  });
+  console.log(`${name}, ms per keystroke at 4x (self):`);
+  console.log(
+    [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, v]) => `  ${v.toFixed(2)}\t${k}`)
+      .join('\n'),
+  );
 }
 
 interface TraceEvent {
@@ -259,7 +292,9 @@ async function keystroke(page: Page, prefix: string, key: string): Promise<numbe
       term,
     prefix,
   );
-  await page.waitForTimeout(200);
+  // Two frames, as the catalogue benchmark waits: long enough for the prefix's result to be
+  // painted, not so long that the key lands on that result's pictures loading.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.evaluate((term) => {
     const w = window as unknown as { __searchTime?: number };
     w.__searchTime = undefined;

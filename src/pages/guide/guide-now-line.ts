@@ -45,6 +45,11 @@ let watching: ReactiveEffectRunner | undefined;
 
 /** One watcher of the guide for every line: a new "now" or guide redraws those on screen. */
 function watch(guide: GuideProvider): void {
+  guide.onScreen ??= () => {
+    const ids = new Set<string>();
+    for (const line of connected) if (line.channel !== undefined) ids.add(String(line.channel.id));
+    return ids;
+  };
   watching ??= effect(() => {
     void guide.state.value;
     for (const line of connected) drawSoon(line);

@@ -97,6 +97,39 @@ describe('the guide on the phone', () => {
     provider.stop();
   });
 
+  it('once lines are on screen, asks again only when one of their programmes ends', async () => {
+    vi.setSystemTime(T0);
+    const { rest, provider } = setUp(
+      guide(
+        [
+          1,
+          [
+            [0, 30, 'a'],
+            [30, 90, 'b'],
+          ],
+        ],
+        [
+          2,
+          [
+            [0, 5, 'c'],
+            [5, 90, 'd'],
+          ],
+        ],
+      ),
+    );
+    provider.onScreen = () => ['1'];
+    provider.start();
+    await flush();
+    rest.find('guia/USA').fail({ status: 0 });
+    const asked = () => rest.urls().filter((u) => u.endsWith('guia/USA')).length;
+    // Channel 2 is not on screen: its programme's end asks nothing.
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(20 * MIN);
+    expect(asked()).toBe(2);
+    provider.stop();
+  });
+
   it('falls back to the cached programmes for a day the server cannot give', async () => {
     vi.setSystemTime(T0 + 40 * MIN);
     const { rest, provider } = setUp(

@@ -28,6 +28,11 @@ export interface GuideServices {
 
 export class GuideProvider {
   readonly state: ShallowRef<GuideState>;
+  /**
+   * The channels whose lines are on screen, once the lines are: only the end of one of their
+   * programmes asks the server again, not every end in a guide of thousands of channels.
+   */
+  onScreen: (() => Iterable<string>) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private askedAt = -Infinity;
   private readonly days = new Map<string, Promise<Programa[]>>();
@@ -116,9 +121,21 @@ export class GuideProvider {
   }
 
   private tick(programmeEnded: boolean): void {
+    const before = this.state.value.now;
     this.state.value = { channels: this.state.value.channels, now: this.clock() };
-    if (programmeEnded && this.clock() - this.askedAt >= GUIDE_REFRESH_MIN_MS) this.refresh();
+    if (programmeEnded && this.endedOnScreen(before) && this.clock() - this.askedAt >= GUIDE_REFRESH_MIN_MS)
+      this.refresh();
     this.schedule();
+  }
+
+  /** Whether a programme of a channel on screen ended since `before` (any, before lines show). */
+  private endedOnScreen(before: number): boolean {
+    if (this.onScreen === undefined) return true;
+    const { channels, now } = this.state.value;
+    for (const id of this.onScreen()) {
+      if (channels.get(id)?.some((p) => p.fin > before && p.fin <= now)) return true;
+    }
+    return false;
   }
 }
 
