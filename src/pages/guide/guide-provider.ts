@@ -6,9 +6,9 @@ import { pathSegment, type RestApi } from '../../providers/rest-provider';
 import { type GuideChannels, nextChange, type Programa, readGuide, readProgrammes } from './guide-programmes';
 
 // The guide of the app: cached with the catalogue (settings key "guia"), asked of the server
-// after the catalogue and again whenever a programme ends (an unchanged guide is a 304 to the
-// browser), and a clock that moves the cards' lines on when a programme ends and every minute
-// for the progress bars, online or not.
+// after the catalogue and again whenever a programme on screen ends (an unchanged guide is a
+// 304 to the browser), and a clock that moves the cards' lines on when a programme ends and
+// every minute for the progress bars, online or not.
 
 /** Progress bars move on this often. */
 export const GUIDE_TICK_MS = 60_000;
