@@ -2,6 +2,8 @@
 // machine's drift touches both alike: a cached start (first card painted) and search keystrokes
 // (to the painted grid) over 10,000 channels, at 1x and 4x CPU. Goal: within 10 % of each.
 //   npx tsx bench/guide-cards.bench.ts [runs]
+// GUIDE_BENCH_KEYS: keystrokes per page (31); GUIDE_BENCH_TRACE=1 / GUIDE_BENCH_PROFILE=1 print
+// each page's main-thread work / CPU profile per keystroke at 4x.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StoredGuideProgramme } from '../server/catalogue/storage/guide-storage';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
@@ -147,12 +149,10 @@ async function main() {
     await pages.hidden.addStyleTag({ content: 'guide-now { display: none !important; }' });
     const steps = await searchSteps(pages.without, KEYS + 1);
     if (process.env.GUIDE_BENCH_PROFILE !== undefined) {
-      for (const name of ['without', 'with'] as const)
-        await profileKeystrokes(pages[name], name, steps.slice(1));
+      for (const name of SEARCHED) await profileKeystrokes(pages[name], name, steps.slice(1));
     }
     if (process.env.GUIDE_BENCH_TRACE !== undefined) {
-      for (const name of ['without', 'with'] as const)
-        await traceKeystrokes(pages[name], name, steps.slice(1));
+      for (const name of SEARCHED) await traceKeystrokes(pages[name], name, steps.slice(1));
     }
     const searches: Record<string, number[]> = {};
     for (const rate of RATES) {
