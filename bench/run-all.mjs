@@ -17,6 +17,10 @@ const benches = [
   ['bench/catalogue.bench.ts', ...(runs ? [runs] : [])],
   ['bench/catalogue-server.bench.ts'],
   ['bench/console.bench.ts'],
+  ['bench/guide-xmltv.bench.ts'],
+  ['bench/guide-replies.bench.ts'],
+  ['bench/guide-cards.bench.ts', ...(runs ? [runs] : [])],
+  ['bench/guide-grid.bench.ts'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {

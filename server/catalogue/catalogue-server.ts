@@ -38,6 +38,8 @@ import { openCatalogueStorage } from './storage/open-catalogue-storage';
 import { adminPassword } from './console/admin-password';
 import { registerConsole } from './console/console-routes';
 import { ConsoleService } from './console/console-service';
+import { GuideRunner } from './guide/guide-runner';
+import { registerGuideRoutes } from './guide/guide-routes';
 
 export { seedLarge, type LargeCatalogueOptions, type LargeCatalogueResult } from './seed-large';
 export type { CatalogueStorage } from './storage/catalogue-storage';
@@ -131,6 +133,8 @@ export interface CatalogueOptions {
   allowPrivateNetworks?: boolean;
   /** The song titles of the radios (`/sonando/:id`) and of the sample streams. */
   radio?: RadioSettings;
+  /** TV guide sources are read every `intervalMs` once the server listens (0 or absent: only on demand). */
+  guide?: { intervalMs?: number };
 }
 
 export interface RadioSettings extends Partial<RadioTitleSettings> {
@@ -160,6 +164,8 @@ declare module 'fastify' {
     catalogue: CatalogueStorage;
     /** The maker's operations on the catalogue (the console's API and the health checks). */
     consoleService: ConsoleService;
+    /** Reads the TV guide sources, on a schedule and on demand. */
+    guideRunner: GuideRunner;
   }
 }
 
@@ -321,8 +327,16 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     log: (line) => app.log.info(line),
   });
   app.decorate('consoleService', service);
+  const guideRunner = new GuideRunner({
+    storage: store,
+    network,
+    publicUrl,
+    log: (line) => app.log.warn(line),
+  });
+  app.decorate('guideRunner', guideRunner);
   app.addHook('onClose', async () => {
     service.checker.stop();
+    guideRunner.stop();
     service.sources.stop();
     if (owned) await store.close();
   });
@@ -366,7 +380,18 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
       heartbeatMs: options.radio?.heartbeatMs,
       maxStreams: options.radio?.maxStreams,
     });
+    registerGuideRoutes(
+      app,
+      store,
+      new ReplyCache({ version: () => store.catalogueVersion(), maxEntries: 256 }),
+      {
+        maxAge: options.replyMaxAge ?? DEFAULT_REPLY_MAX_AGE,
+      },
+    );
     registerHealthRoutes(app, store);
+    const guideInterval = options.guide?.intervalMs ?? 0;
+    // The first read may be of this server's own sample guide: it must be listening.
+    if (guideInterval > 0) app.addHook('onListen', () => guideRunner.schedule(guideInterval));
     if (options.console !== undefined) {
       await registerConsole(app, {
         service,
@@ -379,6 +404,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
         loginsPerMinute: options.console.loginsPerMinute,
         failedLoginsPerMinute: options.console.failedLoginsPerMinute,
         log: (line) => app.log.warn(line),
+        guide: { storage: store, runner: guideRunner },
       });
     }
     await app.ready();

@@ -1,3 +1,4 @@
+import { seedSampleGuide } from './guide/sample-guide';
 import type {
   CatalogueStorage,
   Country,
@@ -873,6 +874,7 @@ export async function seedSample(store: CatalogueStorage): Promise<void> {
     const records = sampleRecords();
     await tx.insertChannels(records.map(({ keywords: _keywords, ...record }) => record));
     for (const record of records) await tx.setEntryDetails(record.id, { keywords: record.keywords });
+    await seedSampleGuide(tx, records, sampleEditions());
   });
 }
 

@@ -14,6 +14,7 @@ import { ConsoleRefusal, type ConsoleService } from './console-service';
 import { LoginThrottle } from './login-throttle';
 import type { EntryInput } from './console-types';
 import { MAX_PICTURE_BYTES } from './picture-upload';
+import { type GuideConsoleOptions, registerGuideConsole } from '../guide/guide-console-routes';
 
 export interface ConsoleRouteOptions {
   service: ConsoleService;
@@ -36,6 +37,8 @@ export interface ConsoleRouteOptions {
   /** Failed logins allowed per minute from all addresses together (a budget that refills). */
   failedLoginsPerMinute?: number;
   log?: (line: string) => void;
+  /** The guide section: its sources, runs and matches. */
+  guide?: GuideConsoleOptions;
 }
 
 export const CONSOLE_PREFIX = '/admin';
@@ -183,6 +186,8 @@ async function registerConsoleApi(
     reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
     return ok({ signedIn: false });
   });
+
+  if (options.guide !== undefined) registerGuideConsole(scope, options.guide);
 
   // --- editions and countries -----------------------------------------------------------
 

@@ -6,6 +6,7 @@ import {
   createRevokedSessions,
   handOver,
 } from './catalogue-schema';
+import { createGuideTables } from './guide-schema';
 import type { StorageDialect } from './storage-dialect';
 
 // The one migration history of the catalogue's database, run at start by whichever server
@@ -34,6 +35,7 @@ const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Pr
   '0004-guide-ids': addGuideIds,
   '0005-revoked-sessions': createRevokedSessions,
   '0006-playlists': createPlaylistTables,
+  '0007-guide': createGuideTables,
 };
 
 /** The names of every step, in order. */

@@ -5,6 +5,7 @@
 // bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
+import type { GuideStorage } from './guide-storage';
 import type { PlaylistStorage } from './playlist-storage';
 import type {
   AddCommentOptions,
@@ -27,6 +28,8 @@ export * from './catalogue-records';
 export interface CatalogueStorage extends ConsoleStorage, PlaylistStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
+  /** The TV guide's sources, runs and programmes. */
+  readonly guide: GuideStorage;
 
   close(): Promise<void>;
   /**

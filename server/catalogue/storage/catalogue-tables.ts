@@ -58,6 +58,34 @@ export interface CatalogueTables {
   edition_settings: { edition: string; latest_version: number | null; hide_down_days: number | null };
   pictures: { name: string; type: string; bytes: Buffer; updated_at: number };
   revoked_sessions: { id: string; expires_at: number };
+  guide_sources: {
+    id: Generated<number>;
+    edition: string;
+    name: string;
+    url: string;
+    language: string;
+    created_at: number;
+    generation: number;
+    replaced_at: number | null;
+  };
+  guide_runs: {
+    id: Generated<number>;
+    source_id: number;
+    started_at: number;
+    finished_at: number | null;
+    summary: string | null;
+  };
+  guide_channels: { source_id: number; generation: number; guide_id: string; names: string };
+  guide_programmes: {
+    source_id: number;
+    generation: number;
+    guide_id: string;
+    start_at: number;
+    stop_at: number;
+    title: string;
+    description: string;
+    category: string;
+  };
   playlist_sources: {
     id: Generated<number>;
     country: string;

@@ -38,6 +38,8 @@ import type {
   StoredEntry,
   StoredPicture,
 } from './console-storage';
+import type { GuideStorage } from './guide-storage';
+import { KyselyGuideStorage } from './kysely-guide-storage';
 import {
   EDITED_FIELDS,
   type PlaylistDetails,
@@ -87,6 +89,7 @@ export interface StorageCore {
 
 export class KyselyCatalogueStorage implements CatalogueStorage {
   readonly technology: 'sqlite' | 'postgres';
+  readonly guide: GuideStorage;
   private closed = false;
 
   protected constructor(
@@ -96,6 +99,12 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     private readonly prepared = new PreparedQueries(),
   ) {
     this.technology = core.dialect.technology;
+    this.guide = new KyselyGuideStorage({
+      dialect: core.dialect,
+      use: () => this.use(),
+      atomically: (work) => this.atomically(work),
+      changed: () => this.changed(),
+    });
   }
 
   private get dialect(): StorageDialect {

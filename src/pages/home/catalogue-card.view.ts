@@ -111,6 +111,7 @@ function buildChannelCard(page: HomePage, record: Canal) {
     <button class="card-open" type="button" @click=${() => page.abrirUrl(record.url, record.id)}>
       ${cardPicture(page.url1, record)} ${cardTitle(record)}
     </button>
+    <guide-now .card=${{ channel: record, ver: () => page.abrirUrl(record.url, record.id) }}></guide-now>
     ${favouriteAndReport(page, record)}
   </div>`;
 }

@@ -64,6 +64,19 @@ function favouriteBody(page: HomePage, favorito: Favorito) {
   return nothing;
 }
 
+/** "Guía": the favourite channels' programmes side by side; its code comes when first opened. */
+function favouritesGuideButton(page: HomePage) {
+  const channels = page.favoritos.filter(isChannelKind);
+  if (channels.length === 0) return nothing;
+  const open = () =>
+    void import('../guide/guide-grid.view').then((m) =>
+      m.openFavouritesGuide(channels, (c) => page.abrirUrl(c.url, c.id)),
+    );
+  return html`<ion-button class="favourites-guide" fill="outline" size="small" @click=${open}
+    >Guía</ion-button
+  >`;
+}
+
 /** The favourites tab ("contactenos"). */
 export function favouritesTabView(page: HomePage) {
   const search = (e: SearchInput) => {
@@ -78,7 +91,7 @@ export function favouritesTabView(page: HomePage) {
       .value=${page.searchTermF}
       @ionInput=${search}
     ></ion-searchbar>
-    ${noResultsView(page.favoritos, page.searchTermF)}
+    ${favouritesGuideButton(page)} ${noResultsView(page.favoritos, page.searchTermF)}
     ${
       page.favoritosLeidos && page.favoritosbk.length === 0 && page.searchTermF.trim() === ''
         ? html`<p class="no-results" role="status">${accessibleNames.value.sinFavoritos}</p>`

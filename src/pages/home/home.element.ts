@@ -12,3 +12,8 @@ definePage(
   },
   homeView,
 );
+
+// The guide's lines under the channel cards come after the first screen, never in its way.
+const loadGuide = () => void import('../guide/guide-now-line');
+if (typeof requestIdleCallback === 'function') requestIdleCallback(loadGuide, { timeout: 2000 });
+else setTimeout(loadGuide, 500);

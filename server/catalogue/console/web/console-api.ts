@@ -180,7 +180,8 @@ export class HttpConsoleClient implements ConsoleClient {
     await this.send('POST', `comments/${commentId}/read`, { read });
   }
 
-  private async send<T>(method: string, path: string, body?: unknown, watchSession = true): Promise<T> {
+  /** One request of the API; sections of their own (the guide's) send through it too. */
+  async send<T>(method: string, path: string, body?: unknown, watchSession = true): Promise<T> {
     const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) {

@@ -2,6 +2,7 @@ import { ViewModel } from '../../../../src/app/view-model';
 import type { EditionSettingsView, EntryKind } from '../console-types';
 import type { ConsoleClient } from './console-api';
 import { EditionsPage } from './editions-page';
+import { type GuideApi, GuideSection, httpGuideApi } from './guide-section';
 import { EntriesPage, message, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import { InboxPage } from './inbox-page';
@@ -9,8 +10,8 @@ import { LoginPage } from './login-page';
 import { SourcesPage } from './sources-page';
 import type { Notifier } from './notifier';
 
-export type Section = 'entries' | 'import' | 'inbox' | 'editions';
-export const SECTIONS: readonly Section[] = ['entries', 'import', 'inbox', 'editions'];
+export type Section = 'entries' | 'import' | 'inbox' | 'guide' | 'editions';
+export const SECTIONS: readonly Section[] = ['entries', 'import', 'inbox', 'guide', 'editions'];
 
 /** The console: the session, the section shown, and the edition and kind the lists are about. */
 export class ConsoleRoot extends ViewModel {
@@ -29,12 +30,18 @@ export class ConsoleRoot extends ViewModel {
   readonly sources: SourcesPage;
   readonly inbox: InboxPage;
   readonly settings: EditionsPage;
+  readonly guide: GuideSection;
 
   constructor(
     private readonly api: ConsoleClient,
     notify: Notifier,
+    guideApi?: GuideApi,
   ) {
     super();
+    this.guide = new GuideSection(
+      guideApi ?? httpGuideApi(() => Promise.reject(new Error('sin guía'))),
+      notify,
+    );
     this.login = new LoginPage(api, () => void this.enter());
     this.entries = new EntriesPage(api, notify);
     this.importer = new ImportPage(api, notify);
@@ -164,6 +171,10 @@ export class ConsoleRoot extends ViewModel {
       void this.sources.show(this.country, this.kind);
     }
     if (this.section === 'inbox') void this.inbox.load();
+    if (this.section === 'guide') {
+      const edition = this.catalogueEditions.find((e) => e.country === this.country);
+      void this.guide.show(edition?.code ?? '');
+    }
     if (this.section === 'editions') void this.settings.load(this.settings.selected || this.country);
   }
 }

@@ -14,6 +14,7 @@ import type { EntriesPage, EntryForm } from './entries-page';
 import { statusColor, statusLabel, when } from './format';
 import type { ImportPage } from './import-page';
 import type { InboxPage } from './inbox-page';
+import { guideView } from './guide-section.view';
 import type { LoginPage } from './login-page';
 import { appliedText, FIELD_LABELS, hasChanges, type SourcesPage } from './sources-page';
 
@@ -25,6 +26,7 @@ const SECTION_INFO: Record<Section, { title: string; icon: string }> = {
   entries: { title: 'Catálogo', icon: 'list-outline' },
   import: { title: 'Importar y exportar', icon: 'swap-vertical-outline' },
   inbox: { title: 'Bandeja', icon: 'mail-outline' },
+  guide: { title: 'Guía de TV', icon: 'calendar-outline' },
   editions: { title: 'Ediciones y países', icon: 'settings-outline' },
 };
 
@@ -74,7 +76,7 @@ export function consoleView(root: ConsoleRoot): TemplateResult {
           <ion-toolbar>
             <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
             <ion-title class="section-title">${info.title}</ion-title>
-            ${root.section === 'entries' || root.section === 'import' ? scopeBar(root) : nothing}
+            ${root.section === 'entries' || root.section === 'import' || root.section === 'guide' ? scopeBar(root) : nothing}
           </ion-toolbar>
         </ion-header>
         <ion-content class="ion-padding">
@@ -82,6 +84,7 @@ export function consoleView(root: ConsoleRoot): TemplateResult {
           ${root.section === 'entries' ? entriesView(root.entries) : nothing}
           ${root.section === 'import' ? importView(root.importer, root) : nothing}
           ${root.section === 'inbox' ? inboxView(root.inbox, root) : nothing}
+          ${root.section === 'guide' ? guideView(root.guide) : nothing}
           ${root.section === 'editions' ? editionsView(root.settings) : nothing}
         </ion-content>
       </div>

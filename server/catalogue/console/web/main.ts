@@ -36,6 +36,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
   addOutline,
+  calendarOutline,
   createOutline,
   eyeOffOutline,
   eyeOutline,
@@ -51,6 +52,7 @@ import {
 } from 'ionicons/icons';
 import { render } from 'lit-html';
 import { HttpConsoleClient } from './console-api';
+import { httpGuideApi } from './guide-section';
 import { ConsoleRoot } from './console-root';
 import { consoleView } from './console.view';
 import type { Notifier } from './notifier';
@@ -115,6 +117,7 @@ addIcons({
   'settings-outline': settingsOutline,
   'swap-vertical-outline': swapVerticalOutline,
   'trash-outline': trashOutline,
+  'calendar-outline': calendarOutline,
 });
 
 const notify: Notifier = {
@@ -138,7 +141,11 @@ const notify: Notifier = {
 };
 
 const api = new HttpConsoleClient();
-const root = new ConsoleRoot(api, notify);
+const root = new ConsoleRoot(
+  api,
+  notify,
+  httpGuideApi((method, path, body) => api.send(method, path, body)),
+);
 api.onSignedOut = () => root.signedOut();
 
 const host = document.getElementById('console') ?? document.body;
