@@ -1,12 +1,14 @@
 import { menuController } from '@ionic/core/components';
-import { effect, shallowRef } from '@vue/reactivity';
+import { effect } from '@vue/reactivity';
 import { render } from 'lit-html';
 import { AppRoot } from './app-root';
 import { appRootView } from './app-root.view';
 import { setAppServices } from './app-services';
+import { bootOverlayUp, whenIdleAfterInput } from './boot-copy/boot-overlay';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
+import { loadSideMenu, sideMenuLoaded } from './side-menu';
 import { ionicOverlays } from '../platform/overlays-ionic';
 import { NowPlayingBar } from '../pages/shared/now-playing-bar';
 import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
@@ -14,26 +16,39 @@ import { showStationCard } from '../pages/shared/station-card';
 import '../pages/home/home.element';
 import './service-worker';
 
+type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Lets a tap or a keystroke on the copy through before the next step. Only while a copy is up:
+ * without one the steps are better done in one go, since nothing shows before the last.
+ */
+function yieldToInput(): Promise<void> {
+  if (!bootOverlayUp()) return Promise.resolve();
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Builds the services, mounts the root and shows the home page. */
-export function startApp(): void {
+export async function startApp(): Promise<void> {
+  await yieldToInput();
   setUpIonic();
   const host = document.querySelector('app-root') as HTMLElement;
   const services = composeServices(edition, () => host.querySelector('ion-nav'));
   setAppServices(services);
   // A copy left by an earlier build is never painted again: it only takes room.
   services.bootCopy.dropStale(window.innerWidth);
+  await yieldToInput();
 
   const root = new AppRoot(services, () => menuController.close());
   // The side menu is not on the first screen: it is built once the app is idle.
-  const withMenu = shallowRef(false);
-  effect(() => render(appRootView(root, withMenu.value), host));
+  effect(() => render(appRootView(root, sideMenuLoaded.value), host));
   const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, (station) =>
     showStationCard(services.nav, station),
   );
   const barHost = host.querySelector<HTMLElement>('.now-playing-host');
   if (barHost) mountNowPlayingBar(barHost, host, bar);
+  await yieldToInput();
   services.nav.setRoot(root.rootPage);
-  const buildMenu = () => (withMenu.value = true);
-  if ('requestIdleCallback' in window) requestIdleCallback(buildMenu, { timeout: 1500 });
-  else setTimeout(buildMenu, 500);
+  whenIdleAfterInput(() => void loadSideMenu(), 1500);
 }

@@ -4,15 +4,21 @@ import {
   loadingController,
   toastController,
 } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { Overlays } from './overlays';
 
-// The overlay components load with the first overlay, off the path of the first screen.
+// The other overlays load with the first of them, off the path of the first screen. The waiting
+// indicator comes with the start: a tap on the first screen shows it, and it must not wait
+// behind loading and compiling a file while the start keeps the thread busy.
 let defined: Promise<void> | undefined;
 const components = () =>
   (defined ??= import('./overlay-components').then((m) => m.defineOverlayComponents()));
 
 export const ionicOverlays: Overlays = {
-  loading: (options) => components().then(() => loadingController.create(options)),
+  loading: (options) => {
+    defineLoading();
+    return loadingController.create(options);
+  },
   alert: (options) => components().then(() => alertController.create(options)),
   toast: (options) => components().then(() => toastController.create(options)),
   actionSheet: (options) => components().then(() => actionSheetController.create(options)),

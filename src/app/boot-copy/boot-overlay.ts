@@ -52,14 +52,60 @@ function replay(grid: ParentNode, press: BootPress): void {
   setTimeout(() => document.removeEventListener('click', swallowEcho, { capture: true }), ECHO_MS);
 }
 
+/** The live page's search, as the copy's field hands over to it. */
+export interface LiveSearch {
+  /** Searches for the text typed on the copy, as typing it in the live field would. */
+  apply(text: string): void;
+  /** The live field's input once it takes typing; nothing when it never will (the tab changed). */
+  field(): Promise<HTMLInputElement | undefined>;
+}
+
 /**
- * The live page is up: the overlay goes in this very frame, and a tap made on it is replayed on
- * the live card (at once, or when the finger lifts).
+ * The copy's field was typed in or holds the focus: the rest of the copy goes, the field stays
+ * where the live one stands, searching as it is typed in, until the live field takes its text,
+ * caret and focus in one go. So no keystroke falls between the two fields, and none counts twice.
  */
-export function handOverBootCopy(grid: ParentNode): void {
+function bridgeSearch(overlay: HTMLElement, input: HTMLInputElement, search: LiveSearch): void {
+  overlay.classList.add('boot-copy-bridge');
+  const apply = () => search.apply(input.value);
+  input.addEventListener('input', apply);
+  apply();
+  const end = (live: HTMLInputElement | undefined) => {
+    input.removeEventListener('input', apply);
+    if (live?.isConnected) {
+      const focused = document.activeElement === input;
+      const { selectionStart, selectionEnd } = input;
+      // Already searched for, keystroke by keystroke.
+      live.value = input.value;
+      if (focused) {
+        live.focus({ preventScroll: true });
+        if (selectionStart !== null && selectionEnd !== null) live.setSelectionRange(selectionStart, selectionEnd);
+      }
+    }
+    overlay.remove();
+  };
+  search.field().then(end, () => end(undefined));
+}
+
+/**
+ * The live page is up: the overlay goes in this very frame (its search field once the live one
+ * has taken over what was typed), and a tap made on it is replayed on the live card (at once,
+ * or when the finger lifts).
+ */
+export function handOverBootCopy(grid: ParentNode, search?: LiveSearch): void {
   const boot = handle();
-  if (!boot?.overlay) return;
-  boot.remove();
+  const overlay = boot?.overlay;
+  if (!boot || !overlay) return;
+  handedOver = true;
+  const input = boot.search;
+  if (search && input && (input.value !== '' || document.activeElement === input)) {
+    // Gone for the app from here on; the field alone stays on screen.
+    boot.overlay = null;
+    boot.search = null;
+    bridgeSearch(overlay, input, search);
+  } else {
+    boot.remove();
+  }
   const press = boot.press;
   if (!press || press.cancelled) return;
   if (press.released) {
@@ -76,8 +122,43 @@ export function handOverBootCopy(grid: ParentNode): void {
 
 /** The first screen will not be the copy's (another page, no channels): the overlay just goes. */
 export function dropBootCopy(): void {
+  openInputGate();
   const boot = handle();
   if (!boot?.overlay) return;
   boot.press = null;
   boot.remove();
+}
+
+// Work that can wait (the menu, the rows below the screen, the other tabs) waits, while a copy
+// hands over, until the first screen's search field takes typing; then for the thread to be idle.
+const GATE_MAX_MS = 3000;
+let openGate: () => void = () => undefined;
+const gate = new Promise<void>((resolve) => (openGate = resolve));
+let gateOpen = false;
+let handedOver = false;
+
+/** The first screen takes input now (its live search field is up, or there is no copy). */
+export function openInputGate(): void {
+  gateOpen = true;
+  openGate();
+}
+
+/** Runs `run` when the thread is idle, and while a copy hands over, not before the search field. */
+export function whenIdleAfterInput(run: () => void, timeout: number): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout });
+    else setTimeout(run, Math.min(timeout, 300));
+  };
+  if (gateOpen || !(bootOverlayUp() || handedOver)) {
+    idle();
+    return;
+  }
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    idle();
+  };
+  void gate.then(once);
+  setTimeout(once, GATE_MAX_MS);
 }

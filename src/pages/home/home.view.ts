@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { whenIdleAfterInput } from '../../app/boot-copy/boot-overlay';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
@@ -9,6 +10,7 @@ import { tabBarView } from '../shared/tab-bar.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import { channelRowsPlaced } from './home-boot-copy';
+import { loadSearchField } from './search-field';
 import { noResultsView } from './no-results.view';
 import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
@@ -37,10 +39,9 @@ function loadLaterParts(): void {
     import('./home-favourites.view'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-searchbar.js'),
+    loadSearchField(),
   ]).then(
-    ([contact, favourites, refresher, refresherContent, searchbar]) => {
-      searchbar.defineCustomElement();
+    ([contact, favourites, refresher, refresherContent]) => {
       refresher.defineCustomElement();
       refresherContent.defineCustomElement();
       laterTabs.value = {
@@ -57,10 +58,12 @@ function loadLaterParts(): void {
   );
 }
 
+let laterScheduled = false;
+
 function loadWhenIdle(): void {
-  if (laterRequested) return;
-  if ('requestIdleCallback' in window) requestIdleCallback(loadLaterParts, { timeout: 800 });
-  else setTimeout(loadLaterParts, 300);
+  if (laterRequested || laterScheduled) return;
+  laterScheduled = true;
+  whenIdleAfterInput(loadLaterParts, 800);
 }
 
 function laterTab(view: keyof LaterTabs, page: HomePage) {
