@@ -19,17 +19,22 @@ export function loadSearchField(): Promise<void> {
   return defined;
 }
 
-type Searchbar = HTMLElement & {
-  componentOnReady?: () => Promise<unknown>;
-  getInputElement?: () => Promise<HTMLInputElement>;
-};
+type Searchbar = HTMLElement & { getInputElement?: () => Promise<HTMLInputElement | undefined> };
+
+// The component draws itself in a frame after it is defined; a field still not drawn after
+// this many frames is not coming (its tab went).
+const MAX_FRAMES = 60;
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** The input of the channel search field beside `grid`, once its component has drawn it. */
 export async function liveSearchInput(grid: Element): Promise<HTMLInputElement | undefined> {
   await loadSearchField();
   const searchbar = grid.parentElement?.querySelector<Searchbar>('ion-searchbar.catalogue-search');
-  if (!searchbar?.componentOnReady || !searchbar.getInputElement) return undefined;
-  await searchbar.componentOnReady();
-  const input = await searchbar.getInputElement();
-  return searchbar.isConnected ? input : undefined;
+  for (let frame = 0; frame < MAX_FRAMES && searchbar?.isConnected && searchbar.getInputElement; frame++) {
+    const input = await searchbar.getInputElement();
+    if (input?.isConnected) return input;
+    await nextFrame();
+  }
+  return undefined;
 }
