@@ -4,8 +4,9 @@ import type { AppRoot } from './app-root';
 const menuIcon = (name: string) => html`<ion-icon slot="start" name=${name} aria-hidden="true"></ion-icon>`;
 
 /**
- * The root. The menu is not on the first screen: its component is defined and its content built
- * once `withMenu` is set (side-menu.ts); its element stands from the start for the nav beside it.
+ * The root. The menu's content is not on the first screen, so it is built once `withMenu` is
+ * set (side-menu.ts); the menu itself is there from the start, or the header's menu button
+ * would hide itself.
  */
 export function appRootView(root: AppRoot, withMenu = true) {
   return html`

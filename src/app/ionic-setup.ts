@@ -5,6 +5,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -21,13 +22,15 @@ import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 
 /**
- * Ionic without a framework: the first screen's components, registered one by one; the side
- * menu and the lists come later (side-menu.ts).
+ * Ionic without a framework: the first screen's components, registered one by one. The menu
+ * itself is one of them (the navigation and the header's button look for it from the start);
+ * its content's lists come later (side-menu.ts).
  */
 export function setUpIonic(): void {
   initialize({ mode: 'md', swipeBackEnabled: false });
   for (const define of [
     defineApp,
+    defineMenu,
     defineNav,
     defineHeader,
     defineToolbar,

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, globeOutline, logOutOutline, tvOutline } from 'ionicons/icons';
 
@@ -10,8 +9,8 @@ export function defineListComponents(): void {
   for (const define of [defineList, defineItem, defineLabel]) define();
 }
 
+/** What the side menu's content needs beyond the first screen's components. */
 export function defineMenuComponents(): void {
-  defineMenu();
   defineListComponents();
   addIcons({
     'tv-outline': tvOutline,

@@ -1,13 +1,12 @@
-import { menuController } from '@ionic/core/components';
 import { shallowRef } from '@vue/reactivity';
 import { debugLog } from '../debug-log';
 
-/** Whether the side menu's components are defined, so the root may draw the menu's content. */
+/** Whether the side menu's content can be drawn: its lists' components are defined. */
 export const sideMenuLoaded = shallowRef(false);
 
 let loading: Promise<void> | undefined;
 
-/** Loads the side menu (kept out of the start: it is not on the first screen). */
+/** Loads what the side menu's content needs (kept out of the start: it is not on the first screen). */
 export function loadSideMenu(): Promise<void> {
   loading ??= import('./menu-components').then(
     (m) => {
@@ -20,13 +19,4 @@ export function loadSideMenu(): Promise<void> {
     },
   );
   return loading;
-}
-
-/** A tap on a menu button before the menu has loaded opens it once it has. */
-export function menuButtonTapped(): void {
-  if (customElements.get('ion-menu')) return;
-  loadSideMenu().then(
-    () => menuController.open(),
-    () => undefined,
-  );
 }

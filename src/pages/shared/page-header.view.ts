@@ -1,21 +1,15 @@
 import { html } from 'lit-html';
-import { menuButtonTapped } from '../../app/side-menu';
 import { accessibleNames } from '../../providers/translate-provider';
 
 /** The header shared by the home, chat, nickname, country and terms pages. */
 export function pageHeaderView(title: string, compartir: () => void) {
   const names = accessibleNames.value;
-  // The buttons carry the names; their icons only decorate them. The menu button stays in its
-  // place while the side menu is still loading (it would hide itself, moving the title).
+  // The buttons carry the names; their icons only decorate them.
   return html`
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button
-            aria-label=${names.menu}
-            auto-hide="false"
-            @click=${menuButtonTapped}
-          ></ion-menu-button>
+          <ion-menu-button aria-label=${names.menu}></ion-menu-button>
         </ion-buttons>
         <ion-title>
           <span class="page-title"
