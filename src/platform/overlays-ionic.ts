@@ -14,10 +14,20 @@ let defined: Promise<void> | undefined;
 const components = () =>
   (defined ??= import('./overlay-components').then((m) => m.defineOverlayComponents()));
 
+// An indicator is built a frame after it is asked for: one closed within that frame (the
+// catalogue load's, which closes as soon as its requests are out) is then never built at all,
+// which keeps building and showing it out of the start. A page not shown gets no frames.
+const FRAME_WAIT_MAX_MS = 100;
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, FRAME_WAIT_MAX_MS);
+  });
+
 export const ionicOverlays: Overlays = {
   loading: (options) => {
     defineLoading();
-    return loadingController.create(options);
+    return nextFrame().then(() => loadingController.create(options));
   },
   alert: (options) => components().then(() => alertController.create(options)),
   toast: (options) => components().then(() => toastController.create(options)),

@@ -12,7 +12,7 @@ import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { bootCopyMarkup, type BootCopyLayout } from './boot-copy-markup';
 import type { CatalogueRecord } from './catalogue-records';
-import { liveSearchInput, loadSearchField } from './search-field';
+import { fetchSearchField, liveSearchInput, loadSearchField } from './search-field';
 
 /** What the copy reads of the home page, and the search it hands what was typed on it. */
 export interface BootCopySource {
@@ -127,6 +127,7 @@ const copies = new WeakMap<object, HomeBootCopy>();
  * the cached list turns out empty; the copy is rewritten when idle.
  */
 export function startHomeBootCopy(page: BootCopySource, services: AppServices): void {
+  if (bootOverlayUp()) fetchSearchField().catch(() => undefined);
   const copy = new HomeBootCopy(page, services);
   copies.set(page, copy);
   const cacheRead = shallowRef(false);

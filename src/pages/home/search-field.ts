@@ -1,16 +1,31 @@
 import { debugLog } from '../../debug-log';
 
+type SearchbarModule = typeof import('@ionic/core/components/ion-searchbar.js');
+
+let fetched: Promise<SearchbarModule> | undefined;
 let defined: Promise<void> | undefined;
 
 /**
- * The search field's component, loaded apart from the start: it is the first thing loaded once
- * the first screen is up, ahead of the menu, the rows below the screen and the other tabs.
+ * Fetches the search field's code without defining it, while a boot copy is up: the field is
+ * then defined the moment the live page takes over, with nothing left to fetch or compile.
+ */
+export function fetchSearchField(): Promise<SearchbarModule> {
+  fetched ??= import('@ionic/core/components/ion-searchbar.js').catch((e: unknown) => {
+    // Offline without the file cached: asked again on the next try.
+    fetched = undefined;
+    throw e;
+  });
+  return fetched;
+}
+
+/**
+ * The search field's component, apart from the start: it is the first thing defined once the
+ * first screen is up, ahead of the menu, the rows below the screen and the other tabs.
  */
 export function loadSearchField(): Promise<void> {
-  defined ??= import('@ionic/core/components/ion-searchbar.js').then(
+  defined ??= fetchSearchField().then(
     (m) => m.defineCustomElement(),
     (e: unknown) => {
-      // Offline without the file cached: asked again on the next try.
       defined = undefined;
       debugLog('search field not loaded', e);
       throw e;
