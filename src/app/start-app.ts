@@ -4,7 +4,7 @@ import { render } from 'lit-html';
 import { AppRoot } from './app-root';
 import { appRootView } from './app-root.view';
 import { setAppServices } from './app-services';
-import { bootOverlayUp, whenIdleAfterInput } from './boot-copy/boot-overlay';
+import { whenIdleAfterInput, yieldToInput } from './boot-copy/boot-overlay';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
@@ -15,19 +15,6 @@ import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
 import { showStationCard } from '../pages/shared/station-card';
 import '../pages/home/home.element';
 import './service-worker';
-
-type Yielding = { scheduler?: { yield?: () => Promise<void> } };
-
-/**
- * Lets a tap or a keystroke on the copy through before the next step. Only while a copy is up:
- * without one the steps are better done in one go, since nothing shows before the last.
- */
-function yieldToInput(): Promise<void> {
-  if (!bootOverlayUp()) return Promise.resolve();
-  const scheduler = (globalThis as Yielding).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** Builds the services, mounts the root and shows the home page. */
 export async function startApp(): Promise<void> {

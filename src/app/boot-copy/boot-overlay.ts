@@ -162,3 +162,17 @@ export function whenIdleAfterInput(run: () => void, timeout: number): void {
   void gate.then(once);
   setTimeout(once, GATE_MAX_MS);
 }
+
+type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Lets a tap or a keystroke on the copy through before the next step of the start. Only while a
+ * copy is up: without one the steps are better done in one go, since nothing shows before the
+ * last of them.
+ */
+export function yieldToInput(): Promise<void> {
+  if (!bootOverlayUp()) return Promise.resolve();
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
