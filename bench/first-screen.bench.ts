@@ -31,7 +31,7 @@ import {
 } from './home-system';
 import { buildMinimalShell } from './minimal-shell';
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
+const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
 const TYPING_STARTS = Math.max(1, Number(process.argv[3] ?? 50));
 const AGAINST = process.env.CANALORA_BENCH_AGAINST;
 const RATES = [1, 4] as const;
@@ -168,7 +168,10 @@ async function until(cdp: CDPSession, ready: (p: Probe) => boolean, timeoutMs = 
 
 /** A touch at the centre of the first card's title (the copy's, or the live one's). */
 async function tapFirstCard(cdp: CDPSession, at: number, press?: (cdp: CDPSession) => Promise<void>) {
-  await evaluate(cdp, `new Promise((r) => { const w = () => performance.now() >= ${at} ? r() : setTimeout(w, 1); w(); })`);
+  await evaluate(
+    cdp,
+    `new Promise((r) => { const w = () => performance.now() >= ${at} ? r() : setTimeout(w, 1); w(); })`,
+  );
   const box = await evaluate<{ x: number; y: number } | null>(
     cdp,
     `(() => { const t = document.querySelector('.boot-copy .card-title') || document.querySelector('.catalogue-card .card-title'); if (!t) return null; const r = t.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
@@ -189,7 +192,15 @@ interface Start {
   pressed: number;
 }
 
-const NONE: Start = { copy: NaN, card: NaN, handOver: NaN, field: NaN, click: NaN, indicator: NaN, pressed: NaN };
+const NONE: Start = {
+  copy: NaN,
+  card: NaN,
+  handOver: NaN,
+  field: NaN,
+  click: NaN,
+  indicator: NaN,
+  pressed: NaN,
+};
 
 /** The page keeps a copy for the next start (written when idle), then goes. */
 async function leaveWithCopy(page: Page, cdp: CDPSession): Promise<void> {
@@ -206,7 +217,10 @@ async function appStart(context: BrowserContext, url: string, rate: number, copy
   const { page, cdp } = await probedPage(context, rate);
   try {
     if (!copy) {
-      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'local_storage' });
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(url).origin,
+        storageTypes: 'local_storage',
+      });
     }
     await cdp.send('Page.navigate', { url });
     const seen = await until(cdp, (p) => p.shown !== null);
@@ -276,7 +290,10 @@ async function typingStart(context: BrowserContext, url: string, text: string): 
       `(() => { const f = document.querySelector('.boot-copy input'); if (!f) return null; const r = f.getBoundingClientRect(); return { x: r.x + 80, y: r.y + r.height / 2 }; })()`,
     );
     if (!box) {
-      const html = await evaluate<string>(cdp, `(document.querySelector('.boot-copy') || {}).innerHTML || 'no overlay; stored: ' + (localStorage.getItem('canalora-boot-copy') || '').slice(0, 300)`);
+      const html = await evaluate<string>(
+        cdp,
+        `(document.querySelector('.boot-copy') || {}).innerHTML || 'no overlay; stored: ' + (localStorage.getItem('canalora-boot-copy') || '').slice(0, 300)`,
+      );
       throw new Error('the copy has no search field: ' + html.slice(0, 2000));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
@@ -348,7 +365,14 @@ interface Row {
 
 const rows: Row[] = [];
 
-function row(figure: string, rate: number, build: string, runs: number[], floor?: number, goal?: string): void {
+function row(
+  figure: string,
+  rate: number,
+  build: string,
+  runs: number[],
+  floor?: number,
+  goal?: string,
+): void {
   const m = median(runs);
   const r: Row = { figure, rate, build, median: m, spread: spread(runs), runs, goal };
   if (floor !== undefined) r.ratio = m / floor;
@@ -381,10 +405,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const apps: App[] = [];
   try {
-    for (const [name, url] of [['this', system.appUrl], ...(previous ? [['previous', previous.url]] : [])] as [
-      string,
-      string,
-    ][]) {
+    for (const [name, url] of [
+      ['this', system.appUrl],
+      ...(previous ? [['previous', previous.url]] : []),
+    ] as [string, string][]) {
       const context = await newContext(browser);
       await seed(context, url);
       apps.push({ name, url, context });
@@ -416,20 +440,89 @@ async function main(): Promise<void> {
       }
       const floorCard = median(floor.map((s) => s.card));
       const floorClick = median(floor.map((s) => s.click));
-      row('floor: its card painted', rate, 'floor', floor.map((s) => s.card));
-      row('floor: a tap at its paint + 50 ms, the click', rate, 'floor', floor.map((s) => s.click));
+      row(
+        'floor: its card painted',
+        rate,
+        'floor',
+        floor.map((s) => s.card),
+      );
+      row(
+        'floor: a tap at its paint + 50 ms, the click',
+        rate,
+        'floor',
+        floor.map((s) => s.click),
+      );
       for (const app of apps) {
         const c = withCopy.get(app.name) ?? [];
         const n = without.get(app.name) ?? [];
-        row("the copy's first card painted", rate, app.name, c.map((s) => s.copy), floorCard, '<= 1.3');
-        row('the live page in place (hand-over)', rate, app.name, c.map((s) => s.handOver), floorCard, '<= 3');
-        row('the live search field usable', rate, app.name, c.map((s) => s.field), floorCard, '<= 2.5');
-        row('a tap on the copy at paint + 50 ms: the live click', rate, app.name, c.map((s) => s.click), floorClick, '<= 1.6');
-        row("that tap's waiting indicator painted", rate, app.name, c.map((s) => s.indicator), floorClick);
-        row('press to its pressed frame (delay)', rate, app.name, c.map((s) => s.pressed), undefined, rate === 4 ? '<= 100' : undefined);
-        row('no copy (cleared): first card', rate, app.name, n.map((s) => s.card), floorCard);
-        row('no copy: a tap at paint + 50 ms, the click', rate, app.name, n.map((s) => s.click), floorClick);
-        row('first visit, 2,000 channels from the server: first card', rate, app.name, visits.get(app.name) ?? [], floorCard);
+        row(
+          "the copy's first card painted",
+          rate,
+          app.name,
+          c.map((s) => s.copy),
+          floorCard,
+          '<= 1.3',
+        );
+        row(
+          'the live page in place (hand-over)',
+          rate,
+          app.name,
+          c.map((s) => s.handOver),
+          floorCard,
+          '<= 3',
+        );
+        row(
+          'the live search field usable',
+          rate,
+          app.name,
+          c.map((s) => s.field),
+          floorCard,
+          '<= 2.5',
+        );
+        row(
+          'a tap on the copy at paint + 50 ms: the live click',
+          rate,
+          app.name,
+          c.map((s) => s.click),
+          floorClick,
+          '<= 1.6',
+        );
+        row(
+          "that tap's waiting indicator painted",
+          rate,
+          app.name,
+          c.map((s) => s.indicator),
+          floorClick,
+        );
+        row(
+          'press to its pressed frame (delay)',
+          rate,
+          app.name,
+          c.map((s) => s.pressed),
+          undefined,
+          rate === 4 ? '<= 100' : undefined,
+        );
+        row(
+          'no copy (cleared): first card',
+          rate,
+          app.name,
+          n.map((s) => s.card),
+          floorCard,
+        );
+        row(
+          'no copy: a tap at paint + 50 ms, the click',
+          rate,
+          app.name,
+          n.map((s) => s.click),
+          floorClick,
+        );
+        row(
+          'first visit, 2,000 channels from the server: first card',
+          rate,
+          app.name,
+          visits.get(app.name) ?? [],
+          floorCard,
+        );
       }
     }
 

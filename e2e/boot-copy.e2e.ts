@@ -209,7 +209,8 @@ async function narrowingTerm(): Promise<{ term: string; titles: string[] }> {
     for (const word of (channel.descripcion ?? '').toLowerCase().split(/[^a-záéíóúñ]+/)) {
       if (word.length < 5) continue;
       const kept = channels.filter((c) => (c.descripcion ?? '').toLowerCase().includes(word));
-      if (kept.length > 0 && kept.length < channels.length) return { term: word, titles: kept.map((c) => c.titulo) };
+      if (kept.length > 0 && kept.length < channels.length)
+        return { term: word, titles: kept.map((c) => c.titulo) };
     }
   }
   throw new Error('no search narrows the sample catalogue');
@@ -257,7 +258,9 @@ test('a press on the copy shows on its card at once, before any of the app has r
   const pressed = await part.evaluate(
     (e) =>
       new Promise<[boolean, string]>((resolve) =>
-        requestAnimationFrame(() => resolve([e.classList.contains('boot-pressed'), getComputedStyle(e).backgroundColor])),
+        requestAnimationFrame(() =>
+          resolve([e.classList.contains('boot-pressed'), getComputedStyle(e).backgroundColor]),
+        ),
       ),
   );
   expect(pressed[0]).toBe(true);

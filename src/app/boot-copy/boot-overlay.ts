@@ -79,7 +79,8 @@ function bridgeSearch(overlay: HTMLElement, input: HTMLInputElement, search: Liv
       live.value = input.value;
       if (focused) {
         live.focus({ preventScroll: true });
-        if (selectionStart !== null && selectionEnd !== null) live.setSelectionRange(selectionStart, selectionEnd);
+        if (selectionStart !== null && selectionEnd !== null)
+          live.setSelectionRange(selectionStart, selectionEnd);
       }
     }
     overlay.remove();

@@ -150,17 +150,20 @@ describe('the hand-over', () => {
     ['a tap', ['pointerdown', 'pointerup'], true],
     ['a swipe', ['pointerdown', 'pointermove'], false],
     ['a cancelled press', ['pointerdown', 'pointercancel'], false],
-  ])('marks the pressed part in the press itself, and keeps it marked after %s: %s', (_case, events, kept) => {
-    const part = copyPart(1, 0);
-    pointer(events[0] as string, part);
-    expect(part.classList.contains('boot-pressed')).toBe(true);
-    pointer(events[1] as string, window, 10, 60);
-    expect(part.classList.contains('boot-pressed')).toBe(kept);
-    // A new press moves the mark.
-    pointer('pointerdown', copyPart(0, 1));
-    expect(part.classList.contains('boot-pressed')).toBe(false);
-    expect(copyPart(0, 1).classList.contains('boot-pressed')).toBe(true);
-  });
+  ])(
+    'marks the pressed part in the press itself, and keeps it marked after %s: %s',
+    (_case, events, kept) => {
+      const part = copyPart(1, 0);
+      pointer(events[0] as string, part);
+      expect(part.classList.contains('boot-pressed')).toBe(true);
+      pointer(events[1] as string, window, 10, 60);
+      expect(part.classList.contains('boot-pressed')).toBe(kept);
+      // A new press moves the mark.
+      pointer('pointerdown', copyPart(0, 1));
+      expect(part.classList.contains('boot-pressed')).toBe(false);
+      expect(copyPart(0, 1).classList.contains('boot-pressed')).toBe(true);
+    },
+  );
 
   it('drops the overlay and a pending tap when the first screen is not the copy’s', () => {
     pointer('pointerdown', copyPart(0, 0));

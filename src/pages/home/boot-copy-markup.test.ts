@@ -44,7 +44,9 @@ describe('bootCopyMarkup', () => {
 
   it('puts the channels two to a row, each row where the virtualizer had it, and no more rows than measured', () => {
     const channels = ['A', 'B', 'C', 'D', 'E', 'F'].map((titulo) => ({ titulo, imagen: titulo + '.png' }));
-    const host = parse(bootCopyMarkup({ title: 'Canalora Usa', filesUrl: FILES, channels, search: SEARCH, layout: LAYOUT }));
+    const host = parse(
+      bootCopyMarkup({ title: 'Canalora Usa', filesUrl: FILES, channels, search: SEARCH, layout: LAYOUT }),
+    );
     const rows = [...host.querySelectorAll<HTMLElement>('.catalogue-row')];
     expect(rows.map((row) => [...row.querySelectorAll('.card-title')].map((t) => t.textContent))).toEqual([
       ['A', 'B'],
