@@ -90,8 +90,9 @@ test('a returning start shows the cached cards before the app runs, then the liv
     const w = window as unknown as { __shift: number };
     w.__shift = 0;
     new PerformanceObserver((list) => {
-      // Only what moves once the overlay is gone counts: the user sees nothing under it.
-      if (document.querySelector('.boot-copy')) return;
+      // Only what moves once the copy is gone counts: the user sees nothing under it. (Its
+      // search field may stand a little longer, alone, over the live page.)
+      if (document.querySelector('.boot-copy:not(.boot-copy-bridge)')) return;
       for (const entry of list.getEntries()) w.__shift += (entry as unknown as { value: number }).value;
     }).observe({ type: 'layout-shift' });
   });
@@ -331,4 +332,30 @@ test('a focus in the copy’s search field, with nothing typed, goes to the live
   expect(await liveFieldFocused(page)).toBe(true);
   await page.keyboard.type('x');
   await expect.poll(async () => (await homeSearch(page)).term).toBe('x');
+});
+
+test('a tap on the search field just after the hand-over, before the live field is up, still lands in a field', async ({
+  page: first,
+  context,
+}) => {
+  await homeWithCopy(first);
+  await first.close();
+  let releaseField: () => void = () => undefined;
+  const fieldHeld = new Promise<void>((resolve) => (releaseField = resolve));
+  await context.route('**/assets/ion-searchbar-*.js', async (route) => {
+    await fieldHeld;
+    await route.continue();
+  });
+  const { page, release } = await heldStart(context);
+  release();
+  // The live page is in place; its field's component is still on its way.
+  await expect(page.locator('.boot-copy.boot-copy-bridge')).toHaveCount(1);
+  await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+  await page.locator('.boot-copy input[type="search"]').tap();
+  await page.keyboard.type('tv');
+  releaseField();
+  await expect(overlay(page)).toHaveCount(0);
+  expect(await liveFieldFocused(page)).toBe(true);
+  await expect(page.locator('page-home ion-searchbar.catalogue-search input')).toHaveValue('tv');
+  await expect.poll(async () => (await homeSearch(page)).term).toBe('tv');
 });

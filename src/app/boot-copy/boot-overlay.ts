@@ -61,19 +61,20 @@ export interface LiveSearch {
 }
 
 /**
- * The copy's field was typed in or holds the focus: the rest of the copy goes, the field stays
- * where the live one stands, searching as it is typed in, until the live field takes its text,
- * caret and focus in one go. So no keystroke falls between the two fields, and none counts twice.
+ * At the hand-over the rest of the copy goes and its field stays over the live one, a real field
+ * still, searching as it is typed in, until the live field can take typing: then it hands over
+ * its text, caret and focus, if it has any, in one go. A tap on the field at any moment of the
+ * start thus lands in a field, no keystroke falls between the two, and none counts twice.
  */
 function bridgeSearch(overlay: HTMLElement, input: HTMLInputElement, search: LiveSearch): void {
   overlay.classList.add('boot-copy-bridge');
   const apply = () => search.apply(input.value);
   input.addEventListener('input', apply);
-  apply();
+  if (input.value !== '') apply();
   const end = (live: HTMLInputElement | undefined) => {
     input.removeEventListener('input', apply);
-    if (live?.isConnected) {
-      const focused = document.activeElement === input;
+    const focused = document.activeElement === input;
+    if (live?.isConnected && (focused || input.value !== '')) {
       const { selectionStart, selectionEnd } = input;
       // Already searched for, keystroke by keystroke.
       live.value = input.value;
@@ -90,8 +91,8 @@ function bridgeSearch(overlay: HTMLElement, input: HTMLInputElement, search: Liv
 
 /**
  * The live page is up: the overlay goes in this very frame (its search field once the live one
- * has taken over what was typed), and a tap made on it is replayed on the live card (at once,
- * or when the finger lifts).
+ * takes typing), and a tap made on it is replayed on the live card (at once, or when the finger
+ * lifts).
  */
 export function handOverBootCopy(grid: ParentNode, search?: LiveSearch): void {
   const boot = handle();
@@ -99,7 +100,7 @@ export function handOverBootCopy(grid: ParentNode, search?: LiveSearch): void {
   if (!boot || !overlay) return;
   handedOver = true;
   const input = boot.search;
-  if (search && input && (input.value !== '' || document.activeElement === input)) {
+  if (search && input) {
     // Gone for the app from here on; the field alone stays on screen.
     boot.overlay = null;
     boot.search = null;

@@ -205,11 +205,32 @@ describe('the copy’s search field at the hand-over', () => {
     return { search, searched, live, give };
   }
 
-  it('goes with the rest of the copy when nothing was typed and it has no focus', () => {
-    const { search, searched } = liveSearch();
+  it('stays, alone, until the live field takes typing, so a tap made meanwhile still lands in a field', async () => {
+    const { search, searched, live, give } = liveSearch();
     handOverBootCopy(liveGrid('Canal Aurora').grid, search);
+    expect(overlay()?.classList.contains('boot-copy-bridge')).toBe(true);
+    expect(searched).toEqual([]);
+    give(live);
+    await Promise.resolve();
+    await Promise.resolve();
+    // Nothing was typed and it had no focus: it just goes, and the live field keeps its own state.
     expect(overlay()).toBeNull();
     expect(searched).toEqual([]);
+    expect(document.activeElement).not.toBe(live);
+  });
+
+  it('takes a focus and typing that come after the hand-over, before the live field is up', async () => {
+    const { search, searched, live, give } = liveSearch();
+    handOverBootCopy(liveGrid('Canal Aurora').grid, search);
+    const input = copyField();
+    input.focus();
+    type(input, 'tv');
+    give(live);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(searched).toEqual(['tv']);
+    expect(document.activeElement).toBe(live);
+    expect(live.value).toBe('tv');
   });
 
   it('searches what was typed at once, and each keystroke until the live field takes over text, caret and focus', async () => {
@@ -244,7 +265,7 @@ describe('the copy’s search field at the hand-over', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(document.activeElement).toBe(live);
-    expect(searched).toEqual(['']);
+    expect(searched).toEqual([]);
   });
 
   it('goes, with what it searched kept, when the live field never comes (another tab)', async () => {
