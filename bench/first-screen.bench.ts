@@ -378,6 +378,8 @@ function row(
   if (floor !== undefined) r.ratio = m / floor;
   rows.push(r);
   const ratio = r.ratio === undefined ? '' : ` (${r.ratio.toFixed(2)}x floor)`;
+  const measured = runs.filter((v) => Number.isFinite(v)).length;
+  if (measured < runs.length) r.spread += ` in ${measured} of ${runs.length} starts`;
   console.log(
     `${rate}x ${build.padEnd(9)} ${figure.padEnd(52)} ${m.toFixed(0).padStart(6)} ms [${r.spread}]${ratio}${goal ? '  goal ' + goal : ''}`,
   );
