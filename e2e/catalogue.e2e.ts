@@ -214,3 +214,18 @@ test('keeps the number of cards in the document bounded with 10 000 channels', a
   await expect(titles(page).nth(1)).toHaveText('Canal 100');
   expect(await cards(page).count()).toBeLessThan(60);
 });
+
+test('radios chosen at once draw their play buttons with the icon', async ({ page }) => {
+  const missingIcons: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Could not load icon')) missingIcons.push(m.text());
+  });
+  await openHome(page, system);
+  await tab(page, 'informaciones').click();
+  await expect(cards(page).first().getByRole('button', { name: 'Reproducir' })).toBeVisible();
+  const icon = cards(page).first().locator('ion-icon[name="play"]');
+  await expect
+    .poll(() => icon.evaluate((el) => el.shadowRoot?.innerHTML.includes('<svg') ?? false))
+    .toBe(true);
+  expect(missingIcons).toEqual([]);
+});

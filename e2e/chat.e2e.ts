@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openHome, readSetting, useSystem } from './system';
+import { homeShown, openHome, readSetting, useSystem } from './system';
 
 const system = useSystem();
 // A closed browser holds its nickname for the server's recovery window: each test gets a fresh room.
@@ -87,7 +87,7 @@ test('the first visit asks for a nickname; after "Cerrar sesión" the chat asks 
   await page.locator('page-home').waitFor();
   await page.locator('page-home ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
-  await expect(page.locator('page-home')).toBeVisible();
+  await homeShown(page);
   await expect.poll(() => readSetting(page, 'login')).toBe(0);
 
   await openChat(page);
@@ -95,6 +95,19 @@ test('the first visit asks for a nickname; after "Cerrar sesión" the chat asks 
   await expect(nickField(page)).toHaveValue('');
   await page.context().close();
 });
+
+/** The toast stands above the input line, never over it. */
+async function expectToastAboveInput(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: text });
+  await expect(toast).toBeVisible();
+  const toastBottom = await toast.evaluate(
+    (el) => (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect().bottom,
+  );
+  const footerTop = await page
+    .locator('page-chat ion-footer')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  expect(toastBottom).toBeLessThanOrEqual(footerTop);
+}
 
 test('two users see each other, own on the right; markup stays text; leaving is announced', async ({
   browser,
@@ -105,15 +118,7 @@ test('two users see each other, own on the right; markup stays text; leaving is 
   await chooseNick(bob, 'bob');
   await expect(ana.getByText('Se unió a la sala: bob')).toBeVisible();
 
-  // The join toast stands above the input line, never over it.
-  const toast = ana.locator('ion-toast', { hasText: 'Se unió a la sala: bob' });
-  const toastBottom = await toast.evaluate(
-    (el) => (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect().bottom,
-  );
-  const footerTop = await ana
-    .locator('page-chat ion-footer')
-    .evaluate((el) => el.getBoundingClientRect().top);
-  expect(toastBottom).toBeLessThanOrEqual(footerTop);
+  await expectToastAboveInput(ana, 'Se unió a la sala: bob');
 
   // Blanks only are not sent; Enter sends like the button.
   await expect(enviar(ana)).toHaveAttribute('disabled', '');
@@ -148,7 +153,7 @@ test('two users see each other, own on the right; markup stays text; leaving is 
 
   // Back to the home page by the channels button closes bob's connection.
   await bob.locator('page-chat ion-segment-button[value="canales"]').click();
-  await expect(bob.locator('page-home')).toBeVisible();
+  await homeShown(bob);
   await expect(ana.getByText('Abandonó la sala: bob')).toBeVisible();
 
   await ana.context().close();
@@ -251,7 +256,7 @@ test('a connection the server closes on purpose says so, and comes back once the
 
     // Ana leaves the chat: the next try of bob's gets in, joins and sends what he typed.
     await ana.locator('page-chat ion-segment-button[value="canales"]').click();
-    await expect(ana.locator('page-home')).toBeVisible();
+    await homeShown(ana);
     await expect(bob.locator('page-chat .chat-offline')).toBeHidden({ timeout: 20_000 });
     await expect(bubbles(bob).filter({ hasText: 'esperando' })).toHaveCount(1);
 
@@ -260,4 +265,22 @@ test('a connection the server closes on purpose says so, and comes back once the
   } finally {
     await system.restartChat();
   }
+});
+
+test('with a radio on, the join toast stands above the input line, which stands above the radio bar', async ({
+  browser,
+}) => {
+  const ana = await newUser(browser);
+  await ana.locator('page-home ion-segment-button[value="informaciones"]').click();
+  await ana.locator('page-home .catalogue-card').first().getByRole('button', { name: 'Reproducir' }).click();
+  const radioBar = ana.getByRole('region', { name: 'Radio' });
+  await expect(radioBar).toBeVisible();
+  await chooseNick(ana, 'ana');
+  await expectToastAboveInput(ana, 'Se unió a la sala: ana');
+  const footerBottom = await ana
+    .locator('page-chat ion-footer')
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  const barTop = await radioBar.evaluate((el) => el.getBoundingClientRect().top);
+  expect(footerBottom).toBeLessThanOrEqual(barTop);
+  await ana.context().close();
 });

@@ -54,6 +54,9 @@ test('favourites survive a reload, open, play, are searched and removed', async 
   await openHome(page, system);
   const channel = await firstCached(page, 'canales');
   const radio = await firstCached(page, 'radios');
+  const none = home(page).getByText('Aún no tienes favoritos', { exact: false });
+  await tab(page, 'contactenos').click();
+  await expect(none).toBeVisible();
 
   await addFirstFavourite(page, 'canales', channel);
   await expect.poll(async () => (await storedFavourites(page)).map((f) => f.id)).toEqual([channel.id]);
@@ -101,6 +104,7 @@ test('favourites survive a reload, open, play, are searched and removed', async 
   await expect(favouriteCards(page)).toHaveCount(1);
   await expect(favouriteCards(page)).toContainText(channel.titulo);
   expect((await storedFavourites(page)).map((f) => f.id)).toEqual([channel.id]);
+  await expect(none).toHaveCount(0);
 });
 
 test('a report reaches the server', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, readSetting, useSystem } from './system';
+import { homeShown, openHome, readSetting, useSystem } from './system';
 
 const system = useSystem();
 
@@ -114,7 +114,7 @@ test('from the home screen: the bar in order, a radio played, the chat entered a
   // The chat's bar leads home from the keyboard too.
   await tabTo(page, 'Canales', 'Shift+Tab');
   await page.keyboard.press('Enter');
-  await expect(page.locator('page-home')).toBeVisible();
+  await homeShown(page);
 });
 
 test('a dialog is answered from the keyboard, and its toast is announced without taking the focus', async ({
@@ -155,6 +155,6 @@ test('a first run, from the keyboard alone: a country chosen, the terms accepted
   await expect(terms.locator('ion-checkbox')).toHaveJSProperty('checked', true);
   await tabTo(page, 'Aceptar');
   await page.keyboard.press('Enter');
-  await expect(page.locator('page-home')).toBeVisible();
+  await homeShown(page);
   expect(await readSetting(page, 'terminos')).toBe(1);
 });

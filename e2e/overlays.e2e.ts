@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, useSystem } from './system';
+import { homeShown, openHome, useSystem } from './system';
 
 const system = useSystem();
 
@@ -76,6 +76,6 @@ test("the browser's back closes the open menu or dialog first, then leads home",
   await expect(login).toBeVisible();
 
   await page.goBack();
-  await expect(page.locator('page-home')).toBeVisible();
+  await homeShown(page);
   await expect(login).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { buildCatalogueServer, type RadioSettings } from '../server/catalogue/catalogue-server';
 import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../server/chat/chat-server';
 import { startStaticServer, type RunningStaticServer } from '../server/static-server';
@@ -107,4 +107,13 @@ export async function openHome(
   await writeSettings(page, { terminos: 1, country: 'USA', ...extra });
   await page.goto(system.appUrl);
   await page.locator('page-home').waitFor();
+}
+
+/**
+ * Waits for the home page once a way back to it has been taken. Going home sets a new root, so
+ * the old home and the new one stand side by side while the transition runs.
+ */
+export async function homeShown(page: Page): Promise<void> {
+  await expect(page.locator('page-home')).toHaveCount(1);
+  await expect(page.locator('page-home')).toBeVisible();
 }

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       ? { password: adminPassword, sessionKey: process.env.CATALOGUE_ADMIN_SESSION_KEY }
       : undefined,
     health: { intervalMs: Number(process.env.CATALOGUE_HEALTH_INTERVAL_HOURS ?? '6') * 3_600_000 || 0 },
+    playlists: { intervalMs: Number(process.env.CATALOGUE_PLAYLIST_SYNC_HOURS ?? '24') * 3_600_000 || 0 },
     allowPrivateNetworks: allowsPrivateNetworks(),
   });
   await catalogue.listen({ port: cataloguePort, host: HOST });

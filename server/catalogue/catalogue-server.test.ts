@@ -174,11 +174,11 @@ describe('catalogue requests', () => {
       CL: 'Chile',
       CO: 'Colombia',
       EC: 'Ecuador',
-      PE: 'Peru',
+      PE: 'Perú',
       BO: 'Bolivia',
       VE: 'Venezuela',
       ES: 'España',
-      MX: 'Mexico',
+      MX: 'México',
     });
     expect(body.data[0]?.siglas).toBe('USA');
   });
@@ -476,6 +476,10 @@ describe('pages', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('EN VIVO');
     expect(response.body).toContain('Faro Noticias 24');
+    // The maker's text with its punctuation, not the search words run together.
+    expect(response.body).toMatch(
+      /<p class="desc">Noticias las 24 horas desde Estados Unidos: política, economía, [^<]*\.<\/p>/,
+    );
     expect((await app.inject({ method: 'GET', url: '/ver/501' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/ver/%3Cscript%3E' })).statusCode).toBe(404);
   });

@@ -121,6 +121,8 @@ export interface CatalogueOptions {
   console?: ConsoleSettings;
   /** Stream health checks: every `intervalMs` (0 or absent: only on demand). */
   health?: { intervalMs?: number; timeoutMs?: number; slowMs?: number };
+  /** Followed playlists: fetched every `intervalMs` (0 or absent: only on demand). */
+  playlists?: { intervalMs?: number };
   /**
    * What the server fetches for a maker or a playlist (stream checks, radio titles) reaches the
    * public internet and this server's own address only; true lets it reach this machine and
@@ -322,6 +324,7 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   app.decorate('consoleService', service);
   app.addHook('onClose', async () => {
     service.checker.stop();
+    service.sources.stop();
     if (owned) await store.close();
   });
   if (options.logRequests === true) {
@@ -385,6 +388,9 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
     }
     await app.ready();
     if ((options.health?.intervalMs ?? 0) > 0) service.checker.schedule(options.health?.intervalMs ?? 0);
+    service.sources.schedule(options.playlists?.intervalMs ?? 0);
+    // Logos an earlier run of the server queued and never fetched.
+    void service.logos.resume().catch((error: unknown) => app.log.warn(`logos: ${String(error)}`));
   } catch (error) {
     await app.close();
     throw error;

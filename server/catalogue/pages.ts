@@ -170,15 +170,18 @@ const WATCH_STYLE = `
 body { background: #0b0e16; color: #eef1f8; }
 main { padding-top: 18px; }
 .screen { position: relative; aspect-ratio: 16 / 9; border-radius: 14px; overflow: hidden;
+  display: grid; place-items: center;
   background: linear-gradient(90deg, #c0c0c0 0 14.28%, #c0c000 0 28.57%, #00c0c0 0 42.85%, #00c000 0 57.14%,
   #c000c0 0 71.42%, #c00000 0 85.71%, #0000c0 0); box-shadow: 0 10px 40px rgba(0,0,0,.5); }
 .screen::after { content: ""; position: absolute; inset: 0;
   background: repeating-linear-gradient(0deg, rgba(0,0,0,.18) 0 2px, transparent 2px 4px);
   animation: roll 6s linear infinite; }
 @keyframes roll { from { background-position: 0 0; } to { background-position: 0 120px; } }
-.screen .logo { position: absolute; left: 50%; top: 50%; width: 34%; transform: translate(-50%, -50%);
+/* Centred by the grid, not by a percentage shift: a running animation keeps the shift it
+   computed before the picture had its height, which left the logo cut at the bottom. */
+.screen .logo { width: 34%; aspect-ratio: 1 / 1; object-fit: contain;
   border-radius: 18px; box-shadow: 0 6px 24px rgba(0,0,0,.45); animation: breathe 4s ease-in-out infinite; }
-@keyframes breathe { 50% { transform: translate(-50%, -50%) scale(1.05); } }
+@keyframes breathe { 50% { transform: scale(1.05); } }
 .live { position: absolute; top: 12px; left: 12px; background: #e0263a; color: #fff; font-weight: 700;
   font-size: 13px; letter-spacing: .08em; padding: 4px 10px; border-radius: 6px; }
 .live::before { content: "●  "; animation: blink 1.2s steps(2, start) infinite; }
@@ -188,14 +191,19 @@ p.desc { color: #c8cedd; }
 .note { color: #8d96ab; font-size: 13px; }
 `;
 
-export function watchPage(channel: ChannelRow): string {
+/**
+ * A channel's stand-in page. `about` is the channel's text as the maker wrote it, with its
+ * punctuation; `descripcion` (search words run together) stands in when there is none.
+ */
+export function watchPage(channel: ChannelRow, about = ''): string {
+  const text = /[\p{L}\p{N}]/u.test(about) ? about.trim() : channel.descripcion;
   const body = `<main>
   <div class="screen" role="img" aria-label="${escapeHtml(`Señal en vivo: ${channel.titulo}`)}">
     <span class="live">EN VIVO</span>
     <img class="logo" src="${escapeHtml(pictureAddress(channel.imagen))}" alt="${escapeHtml(channel.titulo)}">
   </div>
   <h1 class="title">${escapeHtml(channel.titulo)}</h1>
-  <p class="desc">${escapeHtml(channel.descripcion)}</p>
+  <p class="desc">${escapeHtml(text)}</p>
   <p class="note">Señal de demostración servida por el servidor de catálogo de Canalora (canal ${escapeHtml(channel.id)}).</p>
 </main>`;
   return layout(`${channel.titulo} · En vivo`, body, { style: WATCH_STYLE });

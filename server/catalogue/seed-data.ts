@@ -197,7 +197,7 @@ const COUNTRY_SEEDS: readonly CountrySeed[] = [
   },
   {
     siglas: 'PE',
-    pais: 'Peru',
+    pais: 'Perú',
     editionTitle: 'Canalora Peru',
     language: 'es',
     full: false,
@@ -241,7 +241,7 @@ const COUNTRY_SEEDS: readonly CountrySeed[] = [
   },
   {
     siglas: 'MX',
-    pais: 'Mexico',
+    pais: 'México',
     editionTitle: 'Canalora Mexico',
     language: 'es',
     full: true,

@@ -150,6 +150,7 @@ export function readCatalogueSettings(env: Env = process.env): CatalogueSettings
       },
       trustProxy: trustProxy(env),
       health: { intervalMs: hours(env, 'CATALOGUE_HEALTH_INTERVAL_HOURS', 6) * 3_600_000 },
+      playlists: { intervalMs: hours(env, 'CATALOGUE_PLAYLIST_SYNC_HOURS', 24) * 3_600_000 },
       allowPrivateNetworks: allowsPrivateNetworks(env),
       console: adminConsole(env),
       radio: {

@@ -9,6 +9,7 @@ import {
   type ClientToServerEvents,
   type MessageAck,
   type ServerToClientEvents,
+  type UsersChangedNotice,
 } from './chat-protocol';
 import type { ChatStore, NicknameHolder } from './chat-store';
 import type { AddressCounter, ChatLimits, ThrottledLog } from './limits';
@@ -154,6 +155,23 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
     return queue;
   };
 
+  // Joins and leaves go through the shared stream as messages do, so they have the room's budget
+  // too: a crowd reconnecting at once, or a client changing nicknames in a loop, must not crowd
+  // acknowledged messages out of the stream. Past it the room is not told; the joiner still is.
+  const announce = async (room: string, notice: UsersChangedNotice): Promise<void> => {
+    let allowed = true;
+    try {
+      allowed = await store.takeRoomBudget(room, 'notices', limits.roomPerSecond);
+    } catch {
+      // Store away: nothing reaches the stream now, only this server's members hear it.
+    }
+    if (allowed) io.to(room).emit('users-changed', notice);
+    else {
+      log.line('notices', `${room} at its budget: a "${notice.event}" not announced`);
+      if (notice.event === 'joined') toSelf(io, socket).emit('users-changed', notice);
+    }
+  };
+
   const keepSession = (): void => ctx.keepSession?.(socket);
   const claimAll = (why: 'recover' | 'reclaim'): Promise<void> =>
     enqueue(why, async () => {
@@ -185,7 +203,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
           released = true;
         }
         // Not announced when another socket of the same app, or this one on another server, holds it now.
-        if (released) io.to(room).emit('users-changed', { user: nickname, event: 'left' });
+        if (released) await announce(room, { user: nickname, event: 'left' });
       }
     });
   ctx.members.set(socket.id, {
@@ -301,7 +319,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
       }
       member.nicknames[room] = nickname;
       keepSession();
-      io.to(room).emit('users-changed', { user: nickname, event: 'joined' });
+      await announce(room, { user: nickname, event: 'joined' });
     });
   });
 
@@ -325,7 +343,7 @@ export function serveMember(ctx: ChatContext, socket: ChatSocket): void {
         return refuseMessage({ code: 'no-nickname', message: 'Elige primero un nick.' });
       let allowed: boolean;
       try {
-        allowed = await store.takeRoomBudget(room, limits.roomPerSecond);
+        allowed = await store.takeRoomBudget(room, 'messages', limits.roomPerSecond);
       } catch (error) {
         log.line('store', `room budget not read: ${String(error)}`);
         return refuseMessage({ code: 'unavailable', message: UNAVAILABLE });

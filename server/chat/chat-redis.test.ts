@@ -291,6 +291,55 @@ describe.skipIf(!withRedis)('a chat server that falls behind the stream the serv
   }, 30_000);
 });
 
+describe.skipIf(!withRedis)('a chat server that reads the shared stream late', () => {
+  it('says so in /healthz and its log, and again once it has caught up', async () => {
+    if (!redis) throw new Error('no Redis');
+    const relay = await startTcpRelay(redis.port);
+    const servers: RunningChatServer[] = [];
+    const logged: string[] = [];
+    const health = async (server: RunningChatServer) => {
+      const answer = await fetch(server.url + '/healthz');
+      return `${answer.status} ${await answer.text()}`;
+    };
+    try {
+      servers.push(await startChatServer({ port: 0, redisUrl: redis.url, log: () => undefined }));
+      servers.push(
+        await startChatServer({
+          port: 0,
+          redisUrl: `redis://127.0.0.1:${relay.port}`,
+          streamLagMs: 300,
+          log: (line) => logged.push(line),
+        }),
+      );
+      const [a, b] = servers as [RunningChatServer, RunningChatServer];
+      const ana = await clients.join(a.url, 'Ana', room);
+      const beto = await clients.join(b.url, 'Beto', room);
+      const toBeto = record<ChatMessage>(beto, 'message');
+      expect(await health(b)).toBe('200 ok\n');
+
+      // Only B's reader stalls; its store answers as ever.
+      relay.freeze('XREAD');
+      const acked = [];
+      for (const text of ['uno', 'dos', 'tres'])
+        acked.push(((await sendAcked(ana, text, room)) as { id: string }).id);
+      await expect
+        .poll(() => health(b), { timeout: 5000 })
+        .toMatch(/^503 behind the shared stream by \d+ ms/);
+      expect(logged.filter((line) => line.includes('behind the shared stream'))).toHaveLength(1);
+
+      relay.thaw();
+      await expect.poll(() => health(b), { timeout: 5000 }).toBe('200 ok\n');
+      expect(logged.filter((line) => line.includes('caught up'))).toHaveLength(1);
+      await expect.poll(() => toBeto.map((m) => m.id)).toEqual(acked);
+    } finally {
+      relay.thaw();
+      clients.closeAll();
+      await Promise.all(servers.map((server) => server.close()));
+      await relay.close();
+    }
+  }, 30_000);
+});
+
 describe.skipIf(!withRedis)('chat servers whose Redis restarted without its data', () => {
   it("hold their members' nicknames again, so a newcomer cannot take one", async () => {
     const own = await startRedisServer();

@@ -744,6 +744,21 @@ describe('the room budget', () => {
     expect(refusals.every((error) => error.code === 'busy')).toBe(true);
   });
 
+  it('tells the room of joins and leaves within its budget, and still tells a joiner past it', async () => {
+    // The budget's clock stands still, so nothing refills it while the test runs.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    await start({ limits: { roomPerSecond: 2 } });
+    const ana = await join('Ana');
+    const notices = record<UsersChangedNotice>(ana, 'users-changed');
+    await join('Beto');
+    const carla = await join('Carla'); // past the room's notices, not its messages
+    carla.disconnect();
+    await expect.poll(() => running().io.sockets.sockets.size).toBe(2);
+    await expectNoMessageBefore(ana, ana);
+    expect(notices).toEqual([{ user: 'Beto', event: 'joined' }]);
+    expect(logged.filter((line) => line.includes('not announced'))).toHaveLength(2);
+  });
+
   it("keeps one room's budget from another's", async () => {
     await start({ limits: { roomPerSecond: 1, burst: 100, perSecond: 100 } });
     const ana = await join('Ana');

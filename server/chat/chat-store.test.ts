@@ -100,11 +100,14 @@ describe.each(stores)('the %s chat store', (_name, available, make) => {
     expect(await store.recentHistory('Canalora Chile', NOW)).toEqual([]);
   });
 
-  it.skipIf(!available)("spends a room's budget room by room, and refills it with time", async () => {
-    expect(await store.takeRoomBudget(room, 1)).toBe(true);
-    expect(await store.takeRoomBudget(room, 1)).toBe(false);
-    expect(await store.takeRoomBudget('Canalora Brasil', 1)).toBe(true);
-    await expect.poll(() => store.takeRoomBudget(room, 1), { timeout: 3000, interval: 100 }).toBe(true);
+  it.skipIf(!available)("spends a room's budgets room by room, and refills them with time", async () => {
+    expect(await store.takeRoomBudget(room, 'messages', 1)).toBe(true);
+    expect(await store.takeRoomBudget(room, 'messages', 1)).toBe(false);
+    expect(await store.takeRoomBudget(room, 'notices', 1)).toBe(true);
+    expect(await store.takeRoomBudget('Canalora Brasil', 'messages', 1)).toBe(true);
+    await expect
+      .poll(() => store.takeRoomBudget(room, 'messages', 1), { timeout: 3000, interval: 100 })
+      .toBe(true);
   });
 
   it.skipIf(!available)('is healthy while it can serve', async () => {
@@ -130,10 +133,10 @@ describe.skipIf(!withRedis)('the Redis chat store with several servers', () => {
     if (!client) throw new Error('no Redis');
     await client.flushAll();
     const [a, b] = [new RedisChatStore(client, bounds), new RedisChatStore(client, bounds)];
-    expect(await a.takeRoomBudget(room, 2)).toBe(true);
-    expect(await b.takeRoomBudget(room, 2)).toBe(true);
-    expect(await a.takeRoomBudget(room, 2)).toBe(false);
-    expect(await b.takeRoomBudget(room, 2)).toBe(false);
+    expect(await a.takeRoomBudget(room, 'messages', 2)).toBe(true);
+    expect(await b.takeRoomBudget(room, 'messages', 2)).toBe(true);
+    expect(await a.takeRoomBudget(room, 'messages', 2)).toBe(false);
+    expect(await b.takeRoomBudget(room, 'messages', 2)).toBe(false);
   });
 
   it('drops stored entries that are not whole messages', async () => {

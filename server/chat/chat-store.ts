@@ -2,6 +2,9 @@
 // One server alone keeps it in memory; several keep it in Redis.
 import type { ChatMessage } from './chat-protocol';
 
+/** A room spends its messages and its join and leave notices from two budgets of the same size. */
+export type RoomBudget = 'messages' | 'notices';
+
 /** Who holds a nickname: the client (one app install's run), its socket, and the server it is on. */
 export interface NicknameHolder {
   client: string;
@@ -25,10 +28,10 @@ export interface ChatStore {
   /** Lets go of `key` if `socket` on `server` still holds it; true when it did. */
   releaseNickname(room: string, key: string, socket: string, server: string): Promise<boolean>;
   /**
-   * Spends one of the room's messages for this second, shared by every server on the store: up to
-   * `perSecond` a second, and as many at once. False when the room is at its budget.
+   * Spends one of the room's messages (or notices) for this second, shared by every server on the
+   * store: up to `perSecond` a second, and as many at once. False when the room is at its budget.
    */
-  takeRoomBudget(room: string, perSecond: number): Promise<boolean>;
+  takeRoomBudget(room: string, budget: RoomBudget, perSecond: number): Promise<boolean>;
   appendHistory(room: string, message: ChatMessage): Promise<void>;
   /** The room's recent messages, oldest first. */
   recentHistory(room: string, now: number): Promise<ChatMessage[]>;

@@ -1,5 +1,5 @@
 import type { ChatMessage } from './chat-protocol';
-import type { ChatStore, NicknameHolder } from './chat-store';
+import type { ChatStore, NicknameHolder, RoomBudget } from './chat-store';
 import { recentMessages, type HistoryBounds } from './history';
 import { TokenBucket } from './token-bucket';
 
@@ -37,9 +37,10 @@ export class MemoryChatStore implements ChatStore {
     return Promise.resolve(true);
   }
 
-  takeRoomBudget(room: string, perSecond: number): Promise<boolean> {
-    let bucket = this.budgets.get(room);
-    if (!bucket) this.budgets.set(room, (bucket = new TokenBucket(perSecond, perSecond)));
+  takeRoomBudget(room: string, budget: RoomBudget, perSecond: number): Promise<boolean> {
+    const key = `${budget}:${room}`;
+    let bucket = this.budgets.get(key);
+    if (!bucket) this.budgets.set(key, (bucket = new TokenBucket(perSecond, perSecond)));
     return Promise.resolve(bucket.take());
   }
 

@@ -14,6 +14,8 @@ const REDIS_CONNECT_MS = 5000;
 // The adapter's own defaults, named here because the server reads the stream and the sessions too.
 const STREAM = 'socket.io';
 const SESSION_PREFIX = 'sio:session:';
+// How often each server says through the stream that it is alive (the adapter's default).
+const HEARTBEAT_MS = 5000;
 
 /** Where a chat server keeps what it shares: its store, and the socket.io adapter that links it to the others. */
 export interface Backend {
@@ -55,8 +57,11 @@ export async function connectRedis(
   const adapterClient: RedisClient = createClient(options);
   const clients = [storeClient, adapterClient];
   for (const client of clients) client.on('error', (error: unknown) => log.line('redis', String(error)));
+  // A working reader has read a heartbeat well within two of their intervals.
+  const watch = new StreamWatch(storeClient, STREAM, 2 * HEARTBEAT_MS);
   try {
     await Promise.all(clients.map((client) => withTimeout(client.connect(), REDIS_CONNECT_MS)));
+    await withTimeout(watch.begin(), REDIS_CONNECT_MS);
     connected = true;
   } catch (error) {
     for (const client of clients) if (client.isOpen) client.destroy();
@@ -71,8 +76,9 @@ export async function connectRedis(
       maxLen: sizing.maxLen,
       // Short blocking reads, so a stopped server's reader lets go of Redis soon.
       blockTimeInMs: 1000,
+      heartbeatInterval: HEARTBEAT_MS,
     }),
-    watch: new StreamWatch(storeClient, STREAM),
+    watch,
     // Through the adapter's own client, so it lands after any copy of the session the adapter wrote.
     forgetSession: (pid) => void publisher.del(SESSION_PREFIX + pid),
     onReconnect: (listener) => {
@@ -89,7 +95,7 @@ export async function connectRedis(
 }
 
 /**
- * The stream's length for a recovery window: every room at its budget, as many notices again, and
+ * The stream's length for a recovery window: every room at its budgets (messages, and as many notices), and
  * the servers' heartbeats, for the window and the lag a server may have before it says it is behind.
  */
 export function streamLength(rooms: number, roomPerSecond: number, keepMs: number): number {

@@ -1,6 +1,6 @@
 import { createClient } from 'redis';
 import type { ChatMessage } from './chat-protocol';
-import type { ChatStore, NicknameHolder } from './chat-store';
+import type { ChatStore, NicknameHolder, RoomBudget } from './chat-store';
 import { withTimeout } from './with-timeout';
 import { readStoredMessage, recentMessages, type HistoryBounds } from './history';
 
@@ -10,7 +10,9 @@ const PREFIX = 'canalora:chat:';
 const nicknamesKey = (room: string) => `${PREFIX}nicknames:${room}`;
 const historyKey = (room: string) => `${PREFIX}history:${room}`;
 const serverKey = (server: string) => `${PREFIX}server:${server}`;
-const budgetKey = (room: string) => `${PREFIX}budget:${room}`;
+// Messages keep the key they always had.
+const budgetKey = (room: string, budget: RoomBudget) =>
+  budget === 'messages' ? `${PREFIX}budget:${room}` : `${PREFIX}budget-${budget}:${room}`;
 // A server that has not said it is alive for this long is taken as gone.
 const SERVER_TTL_MS = 15_000;
 
@@ -93,9 +95,9 @@ export class RedisChatStore implements ChatStore {
     return released === 1;
   }
 
-  async takeRoomBudget(room: string, perSecond: number): Promise<boolean> {
+  async takeRoomBudget(room: string, budget: RoomBudget, perSecond: number): Promise<boolean> {
     const taken = await this.client.eval(TAKE_BUDGET, {
-      keys: [budgetKey(room)],
+      keys: [budgetKey(room, budget)],
       arguments: [String(perSecond)],
     });
     return taken === 1;

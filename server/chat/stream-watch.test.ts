@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from 'redis';
 import type { RedisClient } from './redis-chat-store';
@@ -25,7 +26,7 @@ describe.skipIf(!withRedis)('the watch on the shared stream', () => {
   it('measures the age of the oldest entry not read yet, and sees the stream trimmed past the reader', async () => {
     if (!client) throw new Error('no Redis');
     await client.flushAll();
-    const watch = new StreamWatch(client, stream);
+    const watch = new StreamWatch(client, stream, 0);
     expect(await watch.lag()).toEqual({ behindMs: 0, trimmedPastReader: false });
 
     // Entries of ten and eight seconds ago, then one of now.
@@ -45,5 +46,26 @@ describe.skipIf(!withRedis)('the watch on the shared stream', () => {
 
     watch.read(ids[2] as string);
     expect(await watch.lag()).toEqual({ behindMs: 0, trimmedPastReader: false });
+  });
+
+  it('takes a reader that has read nothing since it began as behind, once it has had time to read', async () => {
+    if (!client) throw new Error('no Redis');
+    await client.flushAll();
+    await client.xAdd(stream, '*', { type: '3' }); // before it began: not owed
+    const [withinGrace, stalled] = [
+      new StreamWatch(client, stream, 60_000),
+      new StreamWatch(client, stream, 0),
+    ];
+    await withinGrace.begin();
+    await stalled.begin();
+    expect(await stalled.lag()).toEqual({ behindMs: 0, trimmedPastReader: false });
+
+    const id = await client.xAdd(stream, '*', { type: '3' });
+    await sleep(300);
+    expect(await withinGrace.lag()).toEqual({ behindMs: 0, trimmedPastReader: false });
+    expect((await stalled.lag()).behindMs).toBeGreaterThanOrEqual(250);
+
+    stalled.read(id);
+    expect(await stalled.lag()).toEqual({ behindMs: 0, trimmedPastReader: false });
   });
 });

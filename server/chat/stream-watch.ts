@@ -22,13 +22,33 @@ function idBefore(a: string, b: string): boolean {
   return aMs < bMs || (aMs === bMs && aSeq < bSeq);
 }
 
+function redisNow(time: [string, string]): number {
+  return Number(time[0]) * 1000 + Math.floor(Number(time[1]) / 1000);
+}
+
 export class StreamWatch {
   private lastRead: string | undefined;
+  private start: { id: string; ms: number } | undefined;
 
+  /**
+   * `firstReadMs`: how soon after `begin` a working reader hands on its first entry (the servers'
+   * heartbeats go through the stream, so there is always one within their interval).
+   */
   constructor(
     private readonly client: RedisClient,
     private readonly stream: string,
+    private readonly firstReadMs: number,
   ) {}
+
+  /** Marks where the reader starts, before it starts: a reader that never reads is behind too. */
+  async begin(): Promise<void> {
+    const [time, last] = (await this.client
+      .multi()
+      .time()
+      .xRevRange(this.stream, '+', '-', { COUNT: 1 })
+      .exec()) as unknown as [[string, string], { id: string }[]];
+    this.start = { id: last[0]?.id ?? '0-0', ms: redisNow(time) };
+  }
 
   /** The reader has handed on entry `id`. */
   read(id: string): void {
@@ -36,18 +56,24 @@ export class StreamWatch {
   }
 
   async lag(): Promise<StreamLag> {
-    const lastRead = this.lastRead;
-    // Nothing read yet: the reader starts at the stream's end, and its own first heartbeat is soon in.
-    if (lastRead === undefined) return UP_TO_DATE;
+    const { lastRead, start } = this;
+    const from = lastRead ?? start?.id;
+    if (from === undefined) return UP_TO_DATE;
     const [time, unread, first] = (await this.client
       .multi()
       .time()
-      .xRange(this.stream, `(${lastRead}`, '+', { COUNT: 1 })
+      .xRange(this.stream, `(${from}`, '+', { COUNT: 1 })
       .xRange(this.stream, '-', '+', { COUNT: 1 })
       .exec()) as unknown as [[string, string], { id: string }[], { id: string }[]];
     const oldestUnread = unread[0]?.id;
     if (oldestUnread === undefined) return UP_TO_DATE;
-    const now = Number(time[0]) * 1000 + Math.floor(Number(time[1]) / 1000);
+    const now = redisNow(time);
+    if (lastRead === undefined) {
+      // The reader starts at the stream's end, which may already be past the first entries after
+      // `begin`; only once it has had time to read one is it late.
+      const due = Math.max(idTime(oldestUnread), (start?.ms ?? now) + this.firstReadMs);
+      return { behindMs: Math.max(0, now - due), trimmedPastReader: false };
+    }
     const firstKept = first[0]?.id;
     return {
       behindMs: Math.max(0, now - idTime(oldestUnread)),

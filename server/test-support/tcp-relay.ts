@@ -4,51 +4,78 @@
 import { connect, createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+/**
+ * Which open connections to freeze: those whose link to the target leaves from one of these local
+ * ports, or those whose client has sent this text (a command's name, say).
+ */
+export type FrozenConnections = readonly number[] | string;
+
 export interface TcpRelay {
   url: string;
   port: number;
   pointAt(port: number): void;
   cutAll(): void;
-  /**
-   * Holds every byte in both directions until `thaw`: on every connection, new ones too, or
-   * only on the open connections whose link to the target leaves from one of `localPorts`.
-   */
-  freeze(localPorts?: readonly number[]): void;
+  /** Holds every byte in both directions until `thaw`: on every connection, new ones too, or on those picked. */
+  freeze(pick?: FrozenConnections): void;
   thaw(): void;
   close(): Promise<void>;
 }
 
+// What a client sent is kept up to this much, to pick connections by it.
+const SENT_KEPT = 64 * 1024;
+
+interface Connection {
+  toTarget: Socket;
+  pairs: [Socket, Socket][];
+  sent: string;
+  frozen: boolean;
+}
+
+function picked(connection: Connection, pick: FrozenConnections | undefined): boolean {
+  if (pick === undefined) return true;
+  if (typeof pick === 'string') return connection.sent.includes(pick);
+  return pick.includes(connection.toTarget.localPort ?? -1);
+}
+
 export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
   let target = targetPort;
-  let frozen = false;
+  let freezeNew = false;
   const open = new Set<Socket>();
-  const pipes: [Socket, Socket][] = [];
-  const held = new Set<[Socket, Socket]>();
-  // The relay's sockets towards the target, by which a test picks connections to freeze.
-  const toTarget = new Set<Socket>();
+  const connections = new Set<Connection>();
+  const hold = (connection: Connection) => {
+    if (connection.frozen) return;
+    connection.frozen = true;
+    for (const [a, b] of connection.pairs) {
+      a.unpipe(b);
+      a.pause();
+    }
+  };
   const server = createServer((incoming) => {
     const outgoing = connect(target, '127.0.0.1');
-    toTarget.add(outgoing);
-    outgoing.on('close', () => toTarget.delete(outgoing));
-    for (const pair of [
-      [incoming, outgoing],
-      [outgoing, incoming],
-    ] as [Socket, Socket][]) {
-      const [a, b] = pair;
+    const connection: Connection = {
+      toTarget: outgoing,
+      pairs: [
+        [incoming, outgoing],
+        [outgoing, incoming],
+      ],
+      sent: '',
+      frozen: false,
+    };
+    connections.add(connection);
+    incoming.on('data', (chunk: Buffer) => {
+      if (connection.sent.length < SENT_KEPT) connection.sent += chunk.toString('latin1');
+    });
+    for (const [a, b] of connection.pairs) {
       open.add(a);
-      pipes.push(pair);
       a.on('error', () => b.destroy());
       a.on('close', () => {
         open.delete(a);
-        pipes.splice(pipes.indexOf(pair), 1);
-        held.delete(pair);
+        connections.delete(connection);
         b.destroy();
       });
-      if (frozen) {
-        a.pause();
-        held.add(pair);
-      } else a.pipe(b);
+      a.pipe(b);
     }
+    if (freezeNew) hold(connection);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -59,21 +86,17 @@ export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
     cutAll: () => {
       for (const socket of open) socket.destroy();
     },
-    freeze: (localPorts) => {
-      if (localPorts === undefined) frozen = true;
-      const picked = (socket: Socket) => toTarget.has(socket) && localPorts?.includes(socket.localPort ?? -1);
-      for (const pair of pipes) {
-        const [a, b] = pair;
-        if (held.has(pair) || (localPorts !== undefined && !picked(a) && !picked(b))) continue;
-        a.unpipe(b);
-        a.pause();
-        held.add(pair);
-      }
+    freeze: (pick) => {
+      if (pick === undefined) freezeNew = true;
+      for (const connection of connections) if (picked(connection, pick)) hold(connection);
     },
     thaw: () => {
-      frozen = false;
-      for (const [a, b] of held) a.pipe(b);
-      held.clear();
+      freezeNew = false;
+      for (const connection of connections) {
+        if (!connection.frozen) continue;
+        connection.frozen = false;
+        for (const [a, b] of connection.pairs) a.pipe(b);
+      }
     },
     close: () =>
       new Promise((resolve) => {

@@ -124,6 +124,8 @@ export interface AccessibleNames {
   borrar: string;
   /** What an empty search result says, before the searched text. */
   sinResultados: string;
+  /** What the favourites tab says while there is none. */
+  sinFavoritos: string;
 }
 
 export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
@@ -148,6 +150,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarFavoritos: 'Buscar Favoritos',
     borrar: 'Borrar',
     sinResultados: 'Sin resultados para',
+    sinFavoritos: 'Aún no tienes favoritos. Toca el corazón de un canal o de una radio para guardarlo aquí.',
   },
   EN: {
     menu: 'Menu',
@@ -170,6 +173,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarFavoritos: 'Search Favourites',
     borrar: 'Clear',
     sinResultados: 'No results for',
+    sinFavoritos: 'No favourites yet. Tap the heart on a channel or a radio to keep it here.',
   },
   PR: {
     menu: 'Menu',
@@ -192,5 +196,7 @@ export const ACCESSIBLE_NAMES: Record<LanguageCode, AccessibleNames> = {
     buscarFavoritos: 'Pesquisar Favoritos',
     borrar: 'Limpar',
     sinResultados: 'Nenhum resultado para',
+    sinFavoritos:
+      'Você ainda não tem favoritos. Toque no coração de um canal ou de uma rádio para guardá-lo aqui.',
   },
 };

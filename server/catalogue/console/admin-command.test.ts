@@ -1,11 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedSampleIfEmpty } from '../seed-data';
 import { SqliteCatalogueStorage } from '../storage/sqlite-catalogue-storage';
 import { startTestStreams, TEST_STREAM_PATHS, type TestStreams } from '../health/test-streams';
 import { runAdmin } from './admin-command';
+import {
+  type PlaylistTestServer,
+  solidPng,
+  startPlaylistTestServer,
+} from '../playlists/playlist-test-server';
 
 let dir = '';
 let db = '';
@@ -107,5 +112,59 @@ describe('npm run admin', () => {
   it('says what is missing or unknown', async () => {
     expect((await admin('export', '--kind', '1')).err).toContain('Falta --country.');
     expect((await admin('frobnicate')).code).toBe(1);
+  });
+});
+
+describe('npm run admin, playlists', () => {
+  let web: PlaylistTestServer;
+  beforeAll(async () => {
+    web = await startPlaylistTestServer();
+    web.files.set('logo.png', { type: 'image/png', body: solidPng(0x00aa00) });
+  });
+  afterAll(async () => web.close());
+  // The list and its logo are on this machine.
+  beforeEach(() => void vi.stubEnv('CATALOGUE_ALLOW_PRIVATE_NETWORKS', '1'));
+  afterEach(() => void vi.unstubAllEnvs());
+
+  it('imports with the raw titles when asked, and has the logos in before it ends', async () => {
+    const file = join(dir, 'logos.m3u');
+    writeFileSync(
+      file,
+      `#EXTM3U\n#EXTINF:-1 tvg-logo="${web.url}logo.png",Canal Verde (720p)\nhttps://a.example/verde\n`,
+    );
+    expect(
+      await admin('import', '--country', 'UY', '--kind', '1', '--file', file, '--raw-titles'),
+    ).toMatchObject({
+      code: 0,
+    });
+    const store = SqliteCatalogueStorage.open(db);
+    try {
+      const entry = (await store.listEntries({ country: 'UY', kind: 1, search: 'verde' })).entries[0];
+      expect(entry?.titulo).toBe('Canal Verde (720p)');
+      expect((await store.getPicture(entry!.imagen))?.bytes).toEqual(solidPng(0x00aa00));
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('reads the followed lists now, and says what each brings or why it could not', async () => {
+    web.files.set('uy.m3u', {
+      type: 'audio/x-mpegurl',
+      body: '#EXTM3U\n#EXTINF:-1,Canal Nuevo\nhttps://a.example/nuevo\n',
+    });
+    const store = SqliteCatalogueStorage.open(db);
+    try {
+      const base = { country: 'UY', kind: 2 as const, autoApply: false, rawTitles: false };
+      await store.addPlaylistSource({ ...base, url: `${web.url}uy.m3u` });
+      await store.addPlaylistSource({ ...base, url: `${web.url}gone.m3u` });
+    } finally {
+      await store.close();
+    }
+    const { code, out } = await admin('sync', '--country', 'UY');
+    expect(code).toBe(1);
+    expect(out).toContain(
+      `UY radios ${web.url}uy.m3u: por aplicar: 1 nuevas, 0 cambiadas, 0 de vuelta, 0 ya no están`,
+    );
+    expect(out).toContain(`UY radios ${web.url}gone.m3u: no se pudo leer: la lista respondió HTTP 404`);
   });
 });

@@ -22,13 +22,18 @@ Una base de datos nueva recibe el catálogo de ejemplo, como al arrancar el serv
 
 /** Each command's own help (`npm run admin -- import --help`). */
 const COMMAND_HELP: Record<string, string> = {
-  import: `npm run admin -- import --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run]
+  import: `npm run admin -- import --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run] [--raw-titles]
   Importa una lista M3U o CSV en los canales (--kind 1) o las radios (--kind 2) de una edición.
   Aplica todo o nada: un archivo con algún problema no cambia nada, y los problemas se listan por línea.
   --country   las siglas de la edición (USA, PY, …)
   --kind      1: canales de TV; 2: radios
   --file      el archivo; --format m3u|csv cuando su nombre no lo dice
-  --dry-run   solo la vista previa, sin importar`,
+  --dry-run   solo la vista previa, sin importar
+  --raw-titles  los títulos tal como vienen, con su calidad («(720p)») y sus avisos («[Not 24/7]»)
+  Los logos (tvg-logo) se descargan antes de terminar y son la imagen de cada entrada.`,
+  sync: `npm run admin -- sync [--country USA]
+  Lee ahora las listas que siguen las ediciones (o una) y dice lo nuevo, lo cambiado y lo que ya no está.
+  Las que aplican solas quedan aplicadas; las demás esperan a que se apliquen en la consola.`,
   export: `npm run admin -- export --country USA --kind 1|2 [--format m3u|csv] [--out archivo]
   Exporta los canales (--kind 1) o las radios (--kind 2) de una edición, con todo lo que una importación
   lee (tvg-id, logo o imagen subida, oculto). Sin --out, a la salida estándar. M3U si no se dice --format.`,
@@ -45,6 +50,7 @@ export const ADMIN_USAGE = `Uso: npm run admin -- <orden> [opciones]   (npm run 
   import  --country USA --kind 1|2 --file lista.m3u|lista.csv [--format m3u|csv] [--dry-run]
           Importa todo o nada; con --dry-run solo muestra la vista previa.
   export  --country USA --kind 1|2 [--format m3u|csv] [--out archivo]
+  sync    [--country USA]                          Lee ahora las listas seguidas.
   check   [--country USA] [--kind 1|2] [--id N]   Comprueba las direcciones y guarda su estado.
   reports [--open] [--json]                        Reportes por entrada, con su estado.
   hash-password                                    Lee la contraseña de la entrada y da su hash scrypt.
@@ -58,7 +64,7 @@ export interface AdminIo {
 }
 
 const VALUES = ['db', 'public-url', 'country', 'kind', 'file', 'format', 'out', 'id'];
-const SWITCHES = ['dry-run', 'open', 'json', 'help'];
+const SWITCHES = ['dry-run', 'raw-titles', 'open', 'json', 'help'];
 
 /** Runs one command; resolves to the exit code. */
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
@@ -131,7 +137,8 @@ async function dispatch(
       const file = need(flags, 'file');
       const bytes = readFileSync(file);
       const [country, kind, format] = [need(flags, 'country').toUpperCase(), kindOf(flags), formatOf(flags)];
-      const preview = await service.previewImport(country, kind, bytes, format);
+      const options = { rawTitles: flags.has('raw-titles') };
+      const preview = await service.previewImport(country, kind, bytes, format, options);
       io.out(
         `${preview.format.toUpperCase()}: ${plural(preview.entries.length, '# entrada', '# entradas')}, ` +
           `${plural(preview.problems.length, '# problema', '# problemas')}.`,
@@ -142,9 +149,37 @@ async function dispatch(
         return 1;
       }
       if (flags.has('dry-run')) return 0;
-      const { imported } = await service.applyImport(country, kind, bytes, format);
+      const { imported } = await service.applyImport(country, kind, bytes, format, options);
       io.out(`${plural(imported, 'Importada # entrada', 'Importadas # entradas')} en ${country}.`);
+      // The logos come in the background: the command waits for them before the store closes.
+      await service.logos.settled();
       return 0;
+    }
+    case 'sync': {
+      const country = text(flags.get('country'))?.toUpperCase();
+      const sources = await storage.listPlaylistSources(country);
+      if (sources.length === 0) io.out('Ninguna lista seguida.');
+      let failed = 0;
+      for (const source of sources) {
+        const view = await service.sources.run(source.id);
+        const summary = view.pending ?? view.applied;
+        const counts =
+          summary === null
+            ? ''
+            : `${summary.added.length} nuevas, ${summary.changed.length} cambiadas, ${summary.back.length} de vuelta, ${summary.gone.length} ya no están`;
+        if (view.lastError !== '') failed += 1;
+        const state =
+          view.lastError !== ''
+            ? `no se pudo leer: ${view.lastError}`
+            : view.pending === null
+              ? `aplicada: ${counts}`
+              : `por aplicar: ${counts}`;
+        io.out(
+          `${source.country} ${source.kind === 1 ? 'canales' : 'radios'} ${printable(source.url)}: ${printable(state)}`,
+        );
+      }
+      await service.logos.settled();
+      return failed > 0 ? 1 : 0;
     }
     case 'export': {
       const { text: body } = await service.exportEntries(

@@ -264,6 +264,7 @@ async function registerConsoleApi(
         kind(request.query['kind']),
         bytes,
         format(request.query['format']),
+        { rawTitles: request.query['raw'] === '1' },
       ),
     );
   });
@@ -275,6 +276,7 @@ async function registerConsoleApi(
         kind(request.query['kind']),
         bytes,
         format(request.query['format']),
+        { rawTitles: request.query['raw'] === '1' },
       ),
     );
   });
@@ -290,6 +292,29 @@ async function registerConsoleApi(
       .header('content-disposition', `attachment; filename="${file.fileName}"`)
       .send(file.text);
   });
+
+  // --- followed playlists ----------------------------------------------------------------
+
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/sources', async (request) =>
+    ok(await service.sources.list(country(request.query['country']))),
+  );
+  scope.post('/sources', async (request) => {
+    const body = object(request.body);
+    return ok(await service.sources.add(country(body['country']), body));
+  });
+  scope.put<{ Params: { id: string } }>('/sources/:id', async (request) =>
+    ok(await service.sources.update(id(request.params.id), object(request.body))),
+  );
+  scope.delete<{ Params: { id: string } }>('/sources/:id', async (request) => {
+    await service.sources.remove(id(request.params.id));
+    return ok({ deleted: true });
+  });
+  scope.post<{ Params: { id: string } }>('/sources/:id/run', async (request) =>
+    ok(await service.sources.run(id(request.params.id))),
+  );
+  scope.post<{ Params: { id: string } }>('/sources/:id/apply', async (request) =>
+    ok(await service.sources.apply(id(request.params.id))),
+  );
 
   // --- inbox ----------------------------------------------------------------------------
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { entryAddress } from '../entry-address';
 import { HealthChecker, type HealthRun, type HealthTarget } from '../health/health-checker';
 import { isPassing } from '../health/health-status';
@@ -9,16 +8,26 @@ import {
   MAX_KEYWORDS_LENGTH,
   oneLine,
   type PlaylistEntry,
+  playlistEntry,
   type PlaylistFormat,
+  type ReadOptions,
   titleProblem,
 } from '../playlists/playlist';
 import { writeCsv } from '../playlists/csv';
 import { writeM3u } from '../playlists/m3u';
 import { deriveDescripcion } from '../search-words';
 import { isPictureName } from '../pictures';
-import { slug } from '../seed-data';
 import type { CatalogueStorage, Kind, Platform } from '../storage/catalogue-storage';
 import type { EntryQuery, StoredEntry } from '../storage/console-storage';
+import {
+  type EditedField,
+  NO_PLAYLIST_DETAILS,
+  type PlaylistDetails,
+  patchPlaylistDetails,
+} from '../storage/playlist-storage';
+import { EntryLogos } from '../playlists/entry-logos';
+import { PlaylistSources } from '../playlists/playlist-sources';
+import type { FetchPolicy } from '../fetch/guarded-fetch';
 import type {
   CheckProgress,
   CommentView,
@@ -29,19 +38,12 @@ import type {
   InboxView,
   ReportGroupView,
 } from './console-types';
+import { pictureName } from './picture-name';
 import { checkPicture } from './picture-upload';
+import { ConsoleRefusal } from './console-refusal';
 import { plural } from './plural';
 
-/** A refusal for the maker, with the problems of a file when there are some. */
-export class ConsoleRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly problems: { line: number; message: string }[] = [],
-  ) {
-    super(message);
-  }
-}
+export { ConsoleRefusal } from './console-refusal';
 
 export interface ConsoleServiceOptions {
   storage: CatalogueStorage;
@@ -54,6 +56,10 @@ export interface ConsoleServiceOptions {
       'timeoutMs' | 'slowMs' | 'concurrency' | 'perHost' | 'network'
     >
   >;
+  /** How long a logo may take to arrive. */
+  logoTimeoutMs?: number;
+  /** How long a followed playlist may take to arrive. */
+  playlistTimeoutMs?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -72,6 +78,10 @@ const MAX_TEXT = 3000;
  */
 export class ConsoleService {
   readonly checker: HealthChecker;
+  readonly logos: EntryLogos;
+  readonly sources: PlaylistSources;
+  /** Which addresses the server may fetch from for a playlist: the checks' own policy. */
+  readonly network: FetchPolicy;
   private readonly storage: CatalogueStorage;
   private readonly runs = new Map<string, EditionRun>();
   private readonly now: () => number;
@@ -79,10 +89,26 @@ export class ConsoleService {
   constructor(private readonly options: ConsoleServiceOptions) {
     this.storage = options.storage;
     this.now = options.now ?? Date.now;
+    // This server's own address, whose sample streams it serves, is allowed by name.
+    this.network = { trustedOrigins: [new URL(options.publicUrl).origin], ...options.checker?.network };
+    this.logos = new EntryLogos({
+      storage: this.storage,
+      network: this.network,
+      timeoutMs: options.logoTimeoutMs,
+      now: this.now,
+      log: options.log,
+    });
+    this.sources = new PlaylistSources({
+      storage: this.storage,
+      logos: this.logos,
+      network: this.network,
+      timeoutMs: options.playlistTimeoutMs,
+      now: this.now,
+      log: options.log,
+    });
     this.checker = new HealthChecker({
       ...options.checker,
-      // This server's own address, whose sample streams it serves, is allowed by name.
-      network: { trustedOrigins: [new URL(options.publicUrl).origin], ...options.checker?.network },
+      network: this.network,
       now: this.now,
       log: options.log,
       listAll: async () => this.targets(await this.storage.listHealthTargets()),
@@ -102,7 +128,7 @@ export class ConsoleService {
 
   // --- entries ---------------------------------------------------------------------------
 
-  toView(entry: StoredEntry): ConsoleEntry {
+  toView(entry: StoredEntry, details: PlaylistDetails = NO_PLAYLIST_DETAILS): ConsoleEntry {
     return {
       id: entry.id,
       country: entry.country,
@@ -123,19 +149,35 @@ export class ConsoleService {
       hidden: entry.hidden,
       health: entry.health,
       openReports: entry.openReports,
+      playlist: {
+        note: details.note,
+        referrer: details.referrer,
+        userAgent: details.userAgent,
+        statusHint: details.statusHint,
+        logoProblem: details.logoProblem,
+        sourceId: details.sourceId,
+        gone: details.gone,
+        edited: details.edited,
+      },
     };
+  }
+
+  private async views(entries: readonly StoredEntry[]): Promise<ConsoleEntry[]> {
+    const details = await this.storage.getPlaylistDetails(entries.map((e) => e.id));
+    return entries.map((e) => this.toView(e, details.get(e.id)));
   }
 
   async listEntries(query: EntryQuery): Promise<{ entries: ConsoleEntry[]; total: number }> {
     await this.edition(query.country);
     const page = await this.storage.listEntries(query);
-    return { entries: page.entries.map((e) => this.toView(e)), total: page.total };
+    return { entries: await this.views(page.entries), total: page.total };
   }
 
   async entry(id: number): Promise<ConsoleEntry> {
     const entry = await this.storage.getEntry(id);
     if (entry === undefined) throw new ConsoleRefusal(404, 'Esta entrada ya no está en el catálogo.');
-    return this.toView(entry);
+    const [view] = await this.views([entry]);
+    return view ?? this.toView(entry);
   }
 
   /** A new entry, with its picture when one is given: both are saved, or neither. */
@@ -174,7 +216,25 @@ export class ConsoleService {
     const fields = checkInput({ ...current, url: current.url ?? '', ...input }, false);
     const upload = picture === undefined ? undefined : checkedPicture(picture);
     const addressChanged = fields.url !== current.url;
+    // What the maker changed by hand stays so when a followed playlist changes it.
+    const edited: EditedField[] = [];
+    if (fields.titulo !== current.titulo) edited.push('titulo');
+    if (fields.keywords !== current.keywords) edited.push('keywords');
+    if (addressChanged) edited.push('url');
+    if (fields.guideId !== undefined && fields.guideId !== current.guideId) edited.push('guideId');
+    if (upload !== undefined) edited.push('picture');
+    // 'hidden' stands for the maker's wish to hide it, which a followed playlist keeps.
+    const unhidden = current.hidden && !fields.hidden;
+    if (fields.hidden && !current.hidden) edited.push('hidden');
     await this.storage.transaction(async (tx) => {
+      if (edited.length > 0 || unhidden) {
+        const kept = current.playlist.edited.filter((f) => !(unhidden && f === 'hidden'));
+        await patchPlaylistDetails(tx, id, {
+          edited: [...kept, ...edited.filter((f) => !kept.includes(f))],
+          // Shown again by hand: no longer gone, whatever its list says.
+          ...(unhidden ? { gone: false } : {}),
+        });
+      }
       // A new name each time, so phones that kept the old picture fetch the new one.
       const imagen =
         upload === undefined
@@ -214,7 +274,7 @@ export class ConsoleService {
   // --- health ----------------------------------------------------------------------------
 
   async checkEntry(id: number): Promise<ConsoleEntry> {
-    const targets = this.targets(await this.storage.listHealthTargets({ id }));
+    const targets = await this.targets(await this.storage.listHealthTargets({ id }));
     if (targets.length === 0) throw new ConsoleRefusal(404, 'Esta entrada ya no está en el catálogo.');
     await this.checker.check(targets);
     return this.entry(id);
@@ -232,7 +292,7 @@ export class ConsoleService {
     const key = `${country}:${kind ?? ''}`;
     const running = this.runs.get(key);
     if (running !== undefined) return { queued: running.progress.queued, done: running.done };
-    const targets = this.targets(await this.storage.listHealthTargets({ country, kind }));
+    const targets = await this.targets(await this.storage.listHealthTargets({ country, kind }));
     const progress = { queued: targets.length, checked: 0 };
     const done = this.checker
       .check(targets, () => (progress.checked += 1))
@@ -249,15 +309,23 @@ export class ConsoleService {
 
   /** Checks the entries of the filter now and waits for the results (the command line). */
   async check(filter: { country?: string; kind?: Kind; id?: number } = {}): Promise<HealthRun> {
-    return this.checker.check(this.targets(await this.storage.listHealthTargets(filter)));
+    return this.checker.check(await this.targets(await this.storage.listHealthTargets(filter)));
   }
 
-  private targets(rows: { id: number; kind: Kind; url: string | null }[]): HealthTarget[] {
-    return rows.map((row) => ({
-      id: row.id,
-      kind: row.kind,
-      url: entryAddress(row, this.options.publicUrl),
-    }));
+  /** With the headers each stream's playlist asked for. */
+  private async targets(rows: { id: number; kind: Kind; url: string | null }[]): Promise<HealthTarget[]> {
+    const details = await this.storage.getPlaylistDetails(rows.map((r) => r.id));
+    return rows.map((row) => {
+      const d = details.get(row.id);
+      return {
+        id: row.id,
+        kind: row.kind,
+        url: entryAddress(row, this.options.publicUrl),
+        ...(d !== undefined && (d.referrer !== '' || d.userAgent !== '')
+          ? { stream: { referrer: d.referrer, userAgent: d.userAgent } }
+          : {}),
+      };
+    });
   }
 
   // --- import and export -------------------------------------------------------------------
@@ -267,8 +335,9 @@ export class ConsoleService {
     kind: Kind,
     bytes: Uint8Array,
     format?: PlaylistFormat,
+    options: ReadOptions = {},
   ): Promise<ImportPreview> {
-    return this.previewWith(this.storage, country, kind, bytes, format);
+    return this.previewWith(this.storage, country, kind, bytes, format, options);
   }
 
   private async previewWith(
@@ -276,10 +345,11 @@ export class ConsoleService {
     country: string,
     kind: Kind,
     bytes: Uint8Array,
-    format?: PlaylistFormat,
+    format: PlaylistFormat | undefined,
+    options: ReadOptions,
   ): Promise<ImportPreview> {
     if ((await storage.getCountry(country)) === undefined) throw new ConsoleRefusal(404, 'País desconocido.');
-    const file = readPlaylistFile(bytes, format);
+    const file = readPlaylistFile(bytes, format, options);
     if (!file.ok) throw new ConsoleRefusal(422, file.reason);
     const { reading } = file;
     const problems = [...reading.problems];
@@ -309,7 +379,7 @@ export class ConsoleService {
     problems.sort((a, b) => a.line - b.line);
     return {
       format: reading.format,
-      entries: reading.entries.map(({ line, entry }) => ({ line, ...entry })),
+      entries: reading.entries.map(({ line, entry, rawTitle }) => ({ line, ...entry, rawTitle })),
       problems,
     };
   }
@@ -320,10 +390,11 @@ export class ConsoleService {
     kind: Kind,
     bytes: Uint8Array,
     format?: PlaylistFormat,
+    options: ReadOptions = {},
   ): Promise<{ imported: number }> {
-    return this.storage.transaction(async (tx) => {
+    const result = await this.storage.transaction(async (tx) => {
       // Checked again inside the transaction: the catalogue may have changed since the preview.
-      const preview = await this.previewWith(tx, country, kind, bytes, format);
+      const preview = await this.previewWith(tx, country, kind, bytes, format, options);
       if (preview.problems.length > 0) {
         throw new ConsoleRefusal(
           422,
@@ -355,9 +426,19 @@ export class ConsoleService {
           hidden: e.hidden,
           guideId: e.guideId,
         });
+        await tx.putPlaylistDetails(id, {
+          ...NO_PLAYLIST_DETAILS,
+          note: e.note,
+          referrer: e.referrer,
+          userAgent: e.userAgent,
+          statusHint: e.statusHint,
+        });
       }
-      return { imported: ids.length };
+      return { imported: ids.length, ids };
     });
+    // After the commit: the pictures come in the background and the app shows each as it lands.
+    this.logos.queue(result.ids);
+    return { imported: result.imported };
   }
 
   async exportEntries(
@@ -369,17 +450,25 @@ export class ConsoleService {
     const entries: PlaylistEntry[] = [];
     for (let offset = 0; ;) {
       const page = await this.storage.listEntries({ country, kind, offset, limit: 200 });
+      const details = await this.storage.getPlaylistDetails(page.entries.map((e) => e.id));
       for (const e of page.entries) {
-        const uploaded = (await this.storage.getPicture(e.imagen)) !== undefined;
-        entries.push({
-          titulo: e.titulo,
-          url: entryAddress(e, this.options.publicUrl),
-          keywords: e.keywords,
-          // The picture the app shows, when the maker uploaded one; an import here takes it back.
-          logo: uploaded ? this.pictureAddress(e.imagen) : e.logo,
-          guideId: e.guideId,
-          hidden: e.hidden,
-        });
+        const d = details.get(e.id) ?? NO_PLAYLIST_DETAILS;
+        // A picture fetched from the entry's logo goes out as that logo's own address.
+        const uploaded =
+          d.logoPicture !== e.imagen && (await this.storage.getPicture(e.imagen)) !== undefined;
+        entries.push(
+          playlistEntry({
+            titulo: e.titulo,
+            url: entryAddress(e, this.options.publicUrl),
+            keywords: e.keywords,
+            // The picture the app shows, when the maker uploaded one; an import here takes it back.
+            logo: uploaded ? this.pictureAddress(e.imagen) : e.logo,
+            guideId: e.guideId,
+            hidden: e.hidden,
+            referrer: d.referrer,
+            userAgent: d.userAgent,
+          }),
+        );
       }
       offset += page.entries.length;
       if (page.entries.length === 0 || offset >= page.total) break;
@@ -584,10 +673,6 @@ function standInId(address: string, publicUrl: string, kind: Kind): number | und
   const match = /^(ver|stream)\/(\d{1,15})$/.exec(address.slice(publicUrl.length));
   if (match === null || (match[1] === 'ver') !== (kind === 1)) return undefined;
   return Number(match[2]);
-}
-
-function pictureName(country: string, titulo: string, extension: string): string {
-  return `${country.toLowerCase()}-${slug(titulo).slice(0, 60) || 'entrada'}-${randomBytes(4).toString('hex')}.${extension}`;
 }
 
 function capitalise(text: string): string {

@@ -1,5 +1,6 @@
 // The shapes the console's API sends and takes: shared by the server routes and the web pages.
 import type { HealthStatus } from '../health/health-status';
+import type { EditedField } from '../storage/playlist-storage';
 
 export type { HealthStatus } from '../health/health-status';
 export type EntryKind = 1 | 2;
@@ -33,6 +34,26 @@ export interface ConsoleEntry {
   hidden: boolean;
   health: EntryHealth;
   openReports: number;
+  playlist: EntryPlaylistView;
+}
+
+/** What an entry keeps from the playlist it came from. */
+export interface EntryPlaylistView {
+  /** The list's flags ("Not 24/7 · Geo-blocked"). */
+  note: string;
+  /** Headers the stream needs; the app cannot send them when it opens the channel. */
+  referrer: string;
+  userAgent: string;
+  /** The list's own word (online, error, timeout, blocked), shown until the first check. */
+  statusHint: string;
+  /** Why the logo could not be used as the entry's picture. */
+  logoProblem: string;
+  /** The followed playlist it came from. */
+  sourceId: number | null;
+  /** Hidden because that playlist left it out. */
+  gone: boolean;
+  /** Fields edited by hand, which a sync keeps. */
+  edited: EditedField[];
 }
 
 export const ENTRY_SORTS = ['position', 'titulo', 'status', 'checked', 'reports', 'id'] as const;
@@ -73,11 +94,17 @@ export interface EditionSettingsView {
 export interface PreviewLine {
   line: number;
   titulo: string;
+  /** The title as the file wrote it, tags included. */
+  rawTitle: string;
   url: string;
   keywords: string;
   logo: string;
   guideId: string;
   hidden: boolean;
+  note: string;
+  referrer: string;
+  userAgent: string;
+  statusHint: string;
 }
 
 export interface ImportPreview {
@@ -129,4 +156,53 @@ export interface CheckProgress {
   running: boolean;
   queued: number;
   checked: number;
+}
+
+/** One entry a run of a followed playlist touches, as the console lists it. */
+export interface SyncLine {
+  /** The entry's id in the catalogue; absent for a new one. */
+  id?: number;
+  titulo: string;
+  url: string;
+  /** What the list changed (address, title, logo, keywords…). */
+  fields?: string[];
+  /** Of those, what the maker edited by hand and stays. */
+  kept?: string[];
+}
+
+export interface SyncSummary {
+  added: SyncLine[];
+  changed: SyncLine[];
+  /** Gone before, in the list again: shown again. */
+  back: SyncLine[];
+  /** No longer in the list: hidden, never deleted. */
+  gone: SyncLine[];
+  unchanged: number;
+  /** Lines of the list left out, and why. */
+  skipped: { line: number; message: string }[];
+}
+
+/** A playlist address an edition follows. */
+export interface PlaylistSourceView {
+  id: number;
+  country: string;
+  kind: EntryKind;
+  url: string;
+  autoApply: boolean;
+  rawTitles: boolean;
+  fetchedAt: number | null;
+  appliedAt: number | null;
+  /** Why the last fetch failed; empty when it worked. */
+  lastError: string;
+  /** What the last run found and is waiting for the maker; null when nothing waits. */
+  pending: SyncSummary | null;
+  /** What the last apply did; null before the first. */
+  applied: SyncSummary | null;
+}
+
+export interface PlaylistSourceInput {
+  url: string;
+  kind: EntryKind;
+  autoApply: boolean;
+  rawTitles: boolean;
 }

@@ -1,13 +1,15 @@
 import type { FetchPolicy } from '../fetch/guarded-fetch';
 import type { HealthStatus, ProbeResult } from './health-status';
 import { ProbePool } from './probe-pool';
-import { DEFAULT_PROBE_OPTIONS, probeStream, type ProbeOptions } from './probe';
+import { DEFAULT_PROBE_OPTIONS, probeStream, type ProbeOptions, type StreamOptions } from './probe';
 
 /** One address to check: a channel (kind 1, opened in a browser) or a radio (kind 2). */
 export interface HealthTarget {
   id: number;
   url: string;
   kind: 1 | 2;
+  /** Headers the stream needs (from its playlist). */
+  stream?: StreamOptions;
 }
 
 export interface HealthRun {
@@ -123,6 +125,7 @@ export class HealthChecker {
       slowMs: this.options.slowMs ?? DEFAULT_PROBE_OPTIONS.slowMs,
       acceptPages: target.kind === 1,
       network: this.options.network,
+      stream: target.stream,
     };
   }
 }

@@ -11,6 +11,13 @@ export interface ProbeOptions {
   acceptPages: boolean;
   /** Which addresses the probe may reach (the public internet only, by default). */
   network?: FetchPolicy;
+  /** What the stream's playlist says it needs sent (#EXTVLCOPT), on every request of the probe. */
+  stream?: StreamOptions;
+}
+
+export interface StreamOptions {
+  referrer?: string;
+  userAgent?: string;
 }
 
 export const DEFAULT_PROBE_OPTIONS: Omit<ProbeOptions, 'acceptPages'> = { timeoutMs: 10_000, slowMs: 3_000 };
@@ -47,7 +54,7 @@ export async function probeStream(address: string, options: ProbeOptions): Promi
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   const get = (url: string, limit: number) =>
-    fetchStart(url, limit, { ...options.network, signal: controller.signal });
+    fetchStart(url, limit, { ...options.network, signal: controller.signal }, requestHeaders(options.stream));
   try {
     const first = await get(address, PLAYLIST_BYTES);
     const milliseconds = Date.now() - started;
@@ -207,11 +214,9 @@ async function fetchStart(
   url: string,
   limit: number,
   request: FetchPolicy & { signal: AbortSignal },
+  headers: Record<string, string>,
 ): Promise<Fetched> {
-  const response = await guardedFetch(url, {
-    ...request,
-    headers: { 'user-agent': USER_AGENT, accept: '*/*' },
-  });
+  const response = await guardedFetch(url, { ...request, headers });
   const contentType = response.headers['content-type']?.split(';')[0]?.trim() ?? '';
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -243,6 +248,13 @@ async function fetchStart(
     at += part.length;
   }
   return { status: response.status, contentType, url: response.url, bytes };
+}
+
+function requestHeaders(stream: StreamOptions | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
+  if (stream?.userAgent) headers['user-agent'] = stream.userAgent;
+  if (stream?.referrer) headers['referer'] = stream.referrer;
+  return headers;
 }
 
 function startsAsPlaylist(bytes: Uint8Array | undefined): boolean {

@@ -63,10 +63,10 @@ export function registerPageRoutes(
 
   app.get<{ Params: { id: string } }>('/ver/:id', async (request, reply) => {
     const { id } = request.params;
-    const channel = RECORD_ID.test(id) ? await store.getChannel(Number(id)) : undefined;
+    const channel = RECORD_ID.test(id) ? await store.getEntry(Number(id)) : undefined;
     if (channel === undefined || channel.kind !== 1) {
       return htmlReply(reply, 404, notFoundPage('Este canal no está en el catálogo.'));
     }
-    return htmlReply(reply, 200, watchPage(channel));
+    return htmlReply(reply, 200, watchPage(channel, channel.keywords));
   });
 }

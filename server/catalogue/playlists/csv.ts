@@ -2,22 +2,34 @@ import {
   checkEntries,
   HIDDEN_PROBLEM,
   oneLine,
+  playlistEntry,
   readHiddenFlag,
   type PlaylistEntry,
   type PlaylistLine,
   type PlaylistProblem,
   type PlaylistReading,
+  type ReadOptions,
 } from './playlist';
+import { cleanEntry } from './title-cleaner';
 
 /** The columns, in the order they are written; a file may give them in any order. */
-export const CSV_COLUMNS = ['titulo', 'url', 'palabras_clave', 'logo', 'tvg_id', 'oculto'] as const;
+export const CSV_COLUMNS = [
+  'titulo',
+  'url',
+  'palabras_clave',
+  'logo',
+  'tvg_id',
+  'oculto',
+  'http_referrer',
+  'http_user_agent',
+] as const;
 type Column = (typeof CSV_COLUMNS)[number];
 
 /**
  * Reads CSV (RFC 4180: comma or semicolon separated, quoted fields may hold separators, quotes
  * and line breaks) whose first row names the columns; "titulo" and "url" are required.
  */
-export function readCsv(text: string): PlaylistReading | { reason: string } {
+export function readCsv(text: string, options: ReadOptions = {}): PlaylistReading | { reason: string } {
   const rows = parseRows(text.replace(/^\uFEFF/, ''));
   const header = rows.find((r) => !isBlank(r.cells));
   if (header === undefined) return { reason: 'El archivo CSV está vacío.' };
@@ -41,16 +53,20 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
     if (row.unterminated) problems.push({ line: row.line, message: 'comillas sin cerrar' });
     const hidden = readHiddenFlag(cell(row.cells, 'oculto'));
     if (hidden === undefined) problems.push({ line: row.line, message: HIDDEN_PROBLEM });
+    const entry = playlistEntry({
+      titulo: oneLine(cell(row.cells, 'titulo')),
+      url: cell(row.cells, 'url').trim(),
+      keywords: oneLine(cell(row.cells, 'palabras_clave')),
+      logo: cell(row.cells, 'logo').trim(),
+      guideId: oneLine(cell(row.cells, 'tvg_id')),
+      hidden: hidden === true,
+      referrer: cell(row.cells, 'http_referrer').trim(),
+      userAgent: oneLine(cell(row.cells, 'http_user_agent')),
+    });
     entries.push({
       line: row.line,
-      entry: {
-        titulo: oneLine(cell(row.cells, 'titulo')),
-        url: cell(row.cells, 'url').trim(),
-        keywords: oneLine(cell(row.cells, 'palabras_clave')),
-        logo: cell(row.cells, 'logo').trim(),
-        guideId: oneLine(cell(row.cells, 'tvg_id')),
-        hidden: hidden === true,
-      },
+      entry: options.rawTitles === true ? entry : cleanEntry(entry),
+      rawTitle: entry.titulo,
     });
   }
   checkEntries(entries, problems);
@@ -60,7 +76,11 @@ export function readCsv(text: string): PlaylistReading | { reason: string } {
 export function writeCsv(entries: readonly PlaylistEntry[]): string {
   const rows = [CSV_COLUMNS.join(',')];
   for (const e of entries) {
-    rows.push([e.titulo, e.url, e.keywords, e.logo, e.guideId, e.hidden ? '1' : ''].map(field).join(','));
+    rows.push(
+      [e.titulo, e.url, e.keywords, e.logo, e.guideId, e.hidden ? '1' : '', e.referrer, e.userAgent]
+        .map(field)
+        .join(','),
+    );
   }
   return rows.join('\r\n') + '\r\n';
 }

@@ -2,21 +2,27 @@ import {
   checkEntries,
   oneLine,
   HIDDEN_PROBLEM,
+  playlistEntry,
   readHiddenFlag,
+  readListStatus,
+  type ListStatus,
   type PlaylistEntry,
   type PlaylistLine,
   type PlaylistProblem,
   type PlaylistReading,
+  type ReadOptions,
 } from './playlist';
+import { cleanEntry } from './title-cleaner';
 
 const MAX_LINE_LENGTH = 8192;
 
 /**
  * Reads an extended M3U playlist: "#EXTM3U", then for each entry an "#EXTINF:" line with its
- * attributes (tvg-logo, group-title) and title after the comma, and the address on the next line
- * that is not a comment. Other directives (#EXTGRP, #EXTVLCOPT...) are skipped.
+ * attributes (tvg-id, tvg-logo, group-title, status, in any order and quoting) and title after
+ * the comma, the #EXTGRP and #EXTVLCOPT lines that follow it, and the address on the next line
+ * that is not a comment. Other directives are skipped.
  */
-export function readM3u(text: string): PlaylistReading | { reason: string } {
+export function readM3u(text: string, options: ReadOptions = {}): PlaylistReading | { reason: string } {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
   const first = lines.findIndex((l) => l.trim() !== '');
   if (first < 0 || !(lines[first] ?? '').trim().startsWith('#EXTM3U')) {
@@ -25,6 +31,12 @@ export function readM3u(text: string): PlaylistReading | { reason: string } {
   const entries: PlaylistLine[] = [];
   const problems: PlaylistProblem[] = [];
   let pending: { line: number; info: ExtInf } | undefined;
+  // An #EXTGRP before its #EXTINF names the group of the entry that follows.
+  let nextGroup = '';
+  const push = (line: number, info: ExtInf, url: string) => {
+    entries.push(entryOf(line, info, url, problems, options));
+    nextGroup = '';
+  };
 
   lines.forEach((raw, index) => {
     const line = index + 1;
@@ -35,18 +47,29 @@ export function readM3u(text: string): PlaylistReading | { reason: string } {
     }
     const text = raw.trim();
     if (text === '') return;
-    if (text.startsWith('#EXTINF')) {
+    if (/^#EXTINF/i.test(text)) {
       // An #EXTINF without its address stays an entry, so the preview shows its title; the
       // empty address is its problem.
-      if (pending !== undefined) entries.push(entryOf(pending.line, pending.info, '', problems));
+      if (pending !== undefined) push(pending.line, pending.info, '');
       pending = { line, info: parseExtInf(text) };
+      if (pending.info.group === '') pending.info.group = nextGroup;
+      return;
+    }
+    if (/^#EXTGRP:/i.test(text)) {
+      const group = oneLine(text.slice('#EXTGRP:'.length));
+      if (pending === undefined) nextGroup = group;
+      else if (pending.info.group === '') pending.info.group = group;
+      return;
+    }
+    if (/^#EXTVLCOPT:/i.test(text)) {
+      if (pending !== undefined) readVlcOption(text.slice('#EXTVLCOPT:'.length), pending.info);
       return;
     }
     if (text.startsWith('#')) return;
-    entries.push(entryOf(pending?.line ?? line, pending?.info ?? NO_INFO, text, problems));
+    push(pending?.line ?? line, pending?.info ?? noInfo(), text);
     pending = undefined;
   });
-  if (pending !== undefined) entries.push(entryOf(pending.line, pending.info, '', problems));
+  if (pending !== undefined) push(pending.line, pending.info, '');
 
   checkEntries(entries, problems);
   return { format: 'm3u', entries, problems };
@@ -59,26 +82,57 @@ interface ExtInf {
   guideId: string;
   /** undefined: a value that is neither yes nor no. */
   hidden: boolean | undefined;
+  statusHint: ListStatus | '';
+  referrer: string;
+  userAgent: string;
 }
 
-const NO_INFO: ExtInf = { titulo: '', logo: '', group: '', guideId: '', hidden: false };
-
-function entryOf(line: number, info: ExtInf, url: string, problems: PlaylistProblem[]): PlaylistLine {
-  if (info.hidden === undefined) problems.push({ line, message: HIDDEN_PROBLEM });
+function noInfo(): ExtInf {
   return {
-    line,
-    entry: {
-      titulo: info.titulo,
-      url,
-      keywords: info.group,
-      logo: info.logo,
-      guideId: info.guideId,
-      hidden: info.hidden === true,
-    },
+    titulo: '',
+    logo: '',
+    group: '',
+    guideId: '',
+    hidden: false,
+    statusHint: '',
+    referrer: '',
+    userAgent: '',
   };
 }
 
-/** `#EXTINF:-1 tvg-logo="a" group-title="b",Title, with commas` */
+/** `http-referrer=https://site/` and `http-user-agent=Name/1`; other options are the player's. */
+function readVlcOption(option: string, info: ExtInf): void {
+  const at = option.indexOf('=');
+  if (at < 0) return;
+  const name = option.slice(0, at).trim().toLowerCase();
+  const value = oneLine(option.slice(at + 1));
+  if (name === 'http-referrer' || name === 'http-referer') info.referrer = value;
+  else if (name === 'http-user-agent') info.userAgent = value;
+}
+
+function entryOf(
+  line: number,
+  info: ExtInf,
+  url: string,
+  problems: PlaylistProblem[],
+  options: ReadOptions,
+): PlaylistLine {
+  if (info.hidden === undefined) problems.push({ line, message: HIDDEN_PROBLEM });
+  const entry = playlistEntry({
+    titulo: info.titulo,
+    url,
+    keywords: info.group,
+    logo: info.logo,
+    guideId: info.guideId,
+    hidden: info.hidden === true,
+    statusHint: info.statusHint,
+    referrer: info.referrer,
+    userAgent: info.userAgent,
+  });
+  return { line, entry: options.rawTitles === true ? entry : cleanEntry(entry), rawTitle: info.titulo };
+}
+
+/** `#EXTINF:-1 tvg-logo="a" group-title='b' tvg-id=c,Title, with commas` */
 function parseExtInf(line: string): ExtInf {
   const body = line.slice(line.indexOf(':') + 1);
   const attributes = new Map<string, string>();
@@ -90,17 +144,18 @@ function parseExtInf(line: string): ExtInf {
       titleStart = i + 1;
       break;
     }
-    if (ch === '"') {
-      const end = body.indexOf('"', i + 1);
+    // A quoted value may hold a comma; a quote inside a word (an apostrophe) opens nothing.
+    if ((ch === '"' || ch === "'") && body[i - 1] === '=') {
+      const end = body.indexOf(ch, i + 1);
       i = end < 0 ? body.length : end + 1;
       continue;
     }
     i += 1;
   }
   const head = body.slice(0, Math.max(0, titleStart - 1));
-  for (const match of head.matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) {
-    const [, name = '', value = ''] = match;
-    attributes.set(name.toLowerCase(), value);
+  for (const match of head.matchAll(/([A-Za-z0-9_-]+)=(?:"([^"]*)"|'([^']*)'|([^\s"',]*))/g)) {
+    const [, name = '', double, single, bare] = match;
+    attributes.set(name.toLowerCase(), double ?? single ?? bare ?? '');
   }
   return {
     titulo: oneLine(body.slice(titleStart)),
@@ -108,6 +163,9 @@ function parseExtInf(line: string): ExtInf {
     group: oneLine(attributes.get('group-title') ?? ''),
     guideId: oneLine(attributes.get('tvg-id') ?? ''),
     hidden: readHiddenFlag(attributes.get('oculto') ?? ''),
+    statusHint: readListStatus(attributes.get('status') ?? ''),
+    referrer: oneLine(attributes.get('http-referrer') ?? ''),
+    userAgent: oneLine(attributes.get('http-user-agent') ?? attributes.get('user-agent') ?? ''),
   };
 }
 
@@ -121,7 +179,10 @@ export function writeM3u(entries: readonly PlaylistEntry[]): string {
       e.keywords === '' ? '' : ` group-title="${attribute(e.keywords)}"`,
       e.hidden ? ' oculto="1"' : '',
     ].join('');
-    out.push(`#EXTINF:-1${attributes},${oneLine(e.titulo)}`, oneLine(e.url));
+    out.push(`#EXTINF:-1${attributes},${oneLine(e.titulo)}`);
+    if (e.referrer !== '') out.push(`#EXTVLCOPT:http-referrer=${oneLine(e.referrer)}`);
+    if (e.userAgent !== '') out.push(`#EXTVLCOPT:http-user-agent=${oneLine(e.userAgent)}`);
+    out.push(oneLine(e.url));
   }
   return out.join('\n') + '\n';
 }

@@ -1,6 +1,6 @@
 import { readCsv } from './csv';
 import { readM3u } from './m3u';
-import type { PlaylistFormat, PlaylistReading } from './playlist';
+import type { PlaylistFormat, PlaylistReading, ReadOptions } from './playlist';
 
 export const MAX_PLAYLIST_BYTES = 2 * 1024 * 1024;
 export const MAX_PLAYLIST_ENTRIES = 5000;
@@ -11,7 +11,11 @@ export type PlaylistFileResult = { ok: true; reading: PlaylistReading } | { ok: 
  * Reads an uploaded playlist, refusing at once what is not a playlist at all: too big, binary,
  * not UTF-8, or with more entries than one edition should take in one go.
  */
-export function readPlaylistFile(bytes: Uint8Array, format?: PlaylistFormat): PlaylistFileResult {
+export function readPlaylistFile(
+  bytes: Uint8Array,
+  format?: PlaylistFormat,
+  options: ReadOptions = {},
+): PlaylistFileResult {
   if (bytes.length > MAX_PLAYLIST_BYTES) {
     return {
       ok: false,
@@ -26,8 +30,16 @@ export function readPlaylistFile(bytes: Uint8Array, format?: PlaylistFormat): Pl
   } catch {
     return { ok: false, reason: 'El archivo no es texto UTF-8.' };
   }
+  // A server that wants a login answers the list's address with its sign-in page.
+  if (looksLikeHtml(text)) {
+    return {
+      ok: false,
+      reason:
+        'El archivo es una página web (HTML), no una lista: quizá una página de acceso servida en lugar de la lista.',
+    };
+  }
   const kind = format ?? detectFormat(text);
-  const reading = kind === 'm3u' ? readM3u(text) : readCsv(text);
+  const reading = kind === 'm3u' ? readM3u(text, options) : readCsv(text, options);
   if ('reason' in reading) return { ok: false, reason: reading.reason };
   if (reading.entries.length === 0 && reading.problems.length === 0) {
     return { ok: false, reason: 'La lista no tiene ninguna entrada.' };
@@ -45,4 +57,13 @@ export function detectFormat(text: string): PlaylistFormat {
     .startsWith('#EXTM3U')
     ? 'm3u'
     : 'csv';
+}
+
+function looksLikeHtml(text: string): boolean {
+  const start = text
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .slice(0, 2048)
+    .toLowerCase();
+  return start.startsWith('<') && /<(!doctype html|html|head|body|form|title)[\s>]/.test(start);
 }

@@ -12,12 +12,47 @@ export interface PlaylistEntry {
   guideId: string;
   /** Left out of the app's lists (M3U's oculto="1", the CSV's oculto column). */
   hidden: boolean;
+  /** What the list flags about the channel ("Not 24/7", "Geo-blocked"), for the maker. */
+  note: string;
+  /** The Referer the stream wants (M3U's #EXTVLCOPT:http-referrer=), or empty. */
+  referrer: string;
+  /** The User-Agent the stream wants (M3U's #EXTVLCOPT:http-user-agent=), or empty. */
+  userAgent: string;
+  /** What the list itself says of the stream (M3U's status=), a hint until the first check. */
+  statusHint: ListStatus | '';
+}
+
+export const LIST_STATUSES = ['online', 'error', 'timeout', 'blocked'] as const;
+export type ListStatus = (typeof LIST_STATUSES)[number];
+
+export function readListStatus(value: string): ListStatus | '' {
+  const text = value.trim().toLowerCase();
+  return LIST_STATUSES.find((s) => s === text) ?? '';
+}
+
+/** An entry of a file with nothing but what every format has. */
+export function playlistEntry(
+  fields: Partial<PlaylistEntry> & { titulo: string; url: string },
+): PlaylistEntry {
+  return {
+    keywords: '',
+    logo: '',
+    guideId: '',
+    hidden: false,
+    note: '',
+    referrer: '',
+    userAgent: '',
+    statusHint: '',
+    ...fields,
+  };
 }
 
 export interface PlaylistLine {
   /** 1-based line of the file where the entry starts. */
   line: number;
   entry: PlaylistEntry;
+  /** The title as the file wrote it, before its tags were taken off. */
+  rawTitle: string;
 }
 
 export interface PlaylistProblem {
@@ -34,10 +69,16 @@ export interface PlaylistReading {
 
 export type PlaylistFormat = 'm3u' | 'csv';
 
+export interface ReadOptions {
+  /** Titles as the file writes them, tags and flags included. */
+  rawTitles?: boolean;
+}
+
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_KEYWORDS_LENGTH = 1000;
 export const MAX_ADDRESS_LENGTH = 2048;
 export const MAX_GUIDE_ID_LENGTH = 200;
+export const MAX_USER_AGENT_LENGTH = 300;
 
 export const HIDDEN_PROBLEM = 'oculto debe ser 1 o 0';
 
@@ -92,6 +133,12 @@ export function checkEntries(entries: readonly PlaylistLine[], problems: Playlis
     if (entry.guideId.length > MAX_GUIDE_ID_LENGTH) {
       problems.push({ line, message: `el tvg-id pasa de ${MAX_GUIDE_ID_LENGTH} caracteres` });
     }
+    if (entry.referrer !== '') {
+      const referrer = addressProblem(entry.referrer);
+      if (referrer !== undefined) problems.push({ line, message: `http-referrer: ${referrer}` });
+    }
+    const agent = userAgentProblem(entry.userAgent);
+    if (agent !== undefined) problems.push({ line, message: agent });
     if (entry.logo !== '') {
       const logo = addressProblem(entry.logo);
       if (logo !== undefined) problems.push({ line, message: `logo: ${logo}` });
@@ -103,6 +150,14 @@ export function checkEntries(entries: readonly PlaylistLine[], problems: Playlis
     }
   }
   problems.sort((a, b) => a.line - b.line);
+}
+
+/** Sent as a header by the checker: printable ASCII on one line, nothing a header could break on. */
+export function userAgentProblem(agent: string): string | undefined {
+  if (agent.length > MAX_USER_AGENT_LENGTH)
+    return `http-user-agent pasa de ${MAX_USER_AGENT_LENGTH} caracteres`;
+  if (!/^[\x20-\x7e]*$/.test(agent)) return 'http-user-agent con caracteres que no son ASCII imprimible';
+  return undefined;
 }
 
 export function shorten(text: string, max = 80): string {

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { readCsv, writeCsv } from './csv';
 import { readM3u, writeM3u } from './m3u';
-import type { PlaylistEntry, PlaylistReading } from './playlist';
+import { playlistEntry, type PlaylistEntry, type PlaylistReading } from './playlist';
 import { MAX_PLAYLIST_BYTES, readPlaylistFile } from './playlist-file';
+import { cleanTitle } from './title-cleaner';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -36,25 +39,23 @@ describe('M3U', () => {
     expect(reading.entries).toEqual([
       {
         line: 2,
-        entry: {
+        rawTitle: 'Canal Aurora',
+        entry: playlistEntry({
           titulo: 'Canal Aurora',
           url: 'https://streams.example/aurora.m3u8',
           keywords: 'Noticias',
           logo: 'https://logos.example/a.png',
           guideId: 'a',
-          hidden: false,
-        },
+        }),
       },
       {
         line: 5,
-        entry: {
+        rawTitle: 'Fútbol, en vivo',
+        entry: playlistEntry({
           titulo: 'Fútbol, en vivo',
           url: 'http://streams.example/futbol',
-          keywords: '',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
+          userAgent: 'x',
+        }),
       },
     ]);
   });
@@ -115,6 +116,7 @@ describe('M3U', () => {
     expect(reading.entries).toEqual([
       {
         line: 4,
+        rawTitle: 'Canal Uno',
         entry: expect.objectContaining({
           titulo: 'Canal Uno',
           url: 'https://a.example/1',
@@ -145,29 +147,16 @@ describe('CSV', () => {
       'url,titulo,palabras_clave\r\nhttps://a.example/1,"Canal ""Sur"", Norte","noticias, deportes"\r\n\r\nhttps://a.example/2,"Dos\nlíneas",\r\n',
     );
     expect(reading.problems).toEqual([]);
-    expect(reading.entries).toEqual([
-      {
-        line: 2,
-        entry: {
+    expect(reading.entries.map((e) => [e.line, e.entry])).toEqual([
+      [
+        2,
+        playlistEntry({
           titulo: 'Canal "Sur", Norte',
           url: 'https://a.example/1',
           keywords: 'noticias, deportes',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
-      },
-      {
-        line: 4,
-        entry: {
-          titulo: 'Dos líneas',
-          url: 'https://a.example/2',
-          keywords: '',
-          logo: '',
-          guideId: '',
-          hidden: false,
-        },
-      },
+        }),
+      ],
+      [4, playlistEntry({ titulo: 'Dos líneas', url: 'https://a.example/2' })],
     ]);
   });
 
@@ -210,30 +199,17 @@ describe('CSV', () => {
 
 describe('export', () => {
   const entries: PlaylistEntry[] = [
-    {
+    playlistEntry({
       titulo: 'Canal Aurora',
       url: 'https://a.example/aurora.m3u8',
       keywords: 'noticias, tv',
       logo: 'https://l.example/a.png',
       guideId: 'Aurora.us',
-      hidden: false,
-    },
-    {
-      titulo: 'Fútbol, "en vivo"',
-      url: 'http://a.example/f?x=1&y=2',
-      keywords: '',
-      logo: '',
-      guideId: '',
-      hidden: true,
-    },
-    {
-      titulo: '=Fórmula',
-      url: 'https://a.example/=',
-      keywords: '+uno; dos',
-      logo: '',
-      guideId: '',
-      hidden: false,
-    },
+      referrer: 'https://aurora.example/player',
+      userAgent: 'Mozilla/5.0 (X11; Linux) Firefox/128.0',
+    }),
+    playlistEntry({ titulo: 'Fútbol, "en vivo"', url: 'http://a.example/f?x=1&y=2', hidden: true }),
+    playlistEntry({ titulo: '=Fórmula', url: 'https://a.example/=', keywords: '+uno; dos' }),
   ];
 
   it.each([
@@ -253,6 +229,8 @@ describe('export', () => {
       [
         '#EXTM3U',
         '#EXTINF:-1 tvg-id="Aurora.us" tvg-logo="https://l.example/a.png" group-title="noticias, tv",Canal Aurora',
+        '#EXTVLCOPT:http-referrer=https://aurora.example/player',
+        '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11; Linux) Firefox/128.0',
         'https://a.example/aurora.m3u8',
         '#EXTINF:-1 oculto="1",Fútbol, "en vivo"',
         'http://a.example/f?x=1&y=2',
@@ -263,10 +241,10 @@ describe('export', () => {
     );
     expect(writeCsv(entries)).toBe(
       [
-        'titulo,url,palabras_clave,logo,tvg_id,oculto',
-        'Canal Aurora,https://a.example/aurora.m3u8,"noticias, tv",https://l.example/a.png,Aurora.us,',
-        '"Fútbol, ""en vivo""",http://a.example/f?x=1&y=2,,,,1',
-        `"'=Fórmula",https://a.example/=,"'+uno; dos",,,`,
+        'titulo,url,palabras_clave,logo,tvg_id,oculto,http_referrer,http_user_agent',
+        'Canal Aurora,https://a.example/aurora.m3u8,"noticias, tv",https://l.example/a.png,Aurora.us,,https://aurora.example/player,"Mozilla/5.0 (X11; Linux) Firefox/128.0"',
+        '"Fútbol, ""en vivo""",http://a.example/f?x=1&y=2,,,,1,,',
+        `"'=Fórmula",https://a.example/=,"'+uno; dos",,,,,`,
         '',
       ].join('\r\n'),
     );
@@ -282,7 +260,7 @@ describe('export', () => {
     const entry = { ...entries[0]!, keywords };
     const file = writeCsv([entry]);
     expect(file.split('\r\n')[1]).toBe(
-      `Canal Aurora,https://a.example/aurora.m3u8,${cell},https://l.example/a.png,Aurora.us,`,
+      `Canal Aurora,https://a.example/aurora.m3u8,${cell},https://l.example/a.png,Aurora.us,,https://aurora.example/player,"Mozilla/5.0 (X11; Linux) Firefox/128.0"`,
     );
     // And the file imports as it was.
     expect(read(file).entries[0]?.entry.keywords).toBe(keywords);
@@ -307,5 +285,110 @@ describe('hostile files', () => {
     for (let i = 0; i < 5001; i += 1) lines.push(`#EXTINF:-1,C${i}`, `https://a.example/${i}`);
     const result = readPlaylistFile(bytes(lines.join('\n')));
     expect(result.ok).toBe(false);
+  });
+});
+
+describe('a country list from the field', () => {
+  const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'field-country.m3u'), 'utf8');
+
+  it.each([
+    ['LF', fixture],
+    ['CRLF', fixture.replace(/\n/g, '\r\n')],
+    ['a BOM and CRLF', `\uFEFF${fixture.replace(/\n/g, '\r\n')}`],
+  ])(
+    'reads whole with %s: clean titles, tags in the keywords, flags, options and the status',
+    (_name, text) => {
+      const reading = read(text);
+      expect(reading.problems).toEqual([]);
+      expect(reading.entries.map((e) => e.entry.titulo)).toEqual([
+        'Señal Andina',
+        'Canal Capitalino',
+        'Caribe Visión',
+        'ATV (Soacha | Cundinamarca)',
+        'Tele Montaña',
+        'Noticias del Valle',
+        'Fe TV',
+        'Señal Andina',
+        'Canal Universitario',
+        'Cine Clásico (Bogotá)',
+      ]);
+      const [andina, capitalino, caribe, atv, montana, valle, fe, andina2, uni] = reading.entries;
+      expect(andina).toMatchObject({
+        line: 2,
+        rawTitle: 'Señal Andina (1080p)',
+        entry: { guideId: 'SenalAndina.co', keywords: '1080p', statusHint: 'online', note: '' },
+      });
+      expect(capitalino?.entry).toMatchObject({ keywords: '720p, Not 24/7', note: 'Not 24/7' });
+      expect(caribe?.entry).toMatchObject({
+        note: 'Geo-blocked',
+        statusHint: 'error',
+        referrer: 'https://www.caribevision.example/',
+        url: 'https://stream.caribevision.example/720/playlist.m3u8',
+      });
+      expect(atv?.entry).toMatchObject({ keywords: '360p', statusHint: 'timeout' });
+      expect(montana?.entry).toMatchObject({
+        guideId: '',
+        referrer: 'https://montana.example/envivo',
+        userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
+        url: 'https://montana.example/hls/live.m3u8',
+      });
+      expect(valle?.entry).toMatchObject({
+        logo: 'https://logos.example/valle.png',
+        keywords: 'News, 1080p, Not 24/7, Geo-blocked',
+        note: 'Not 24/7 · Geo-blocked',
+      });
+      // Attributes unquoted, single-quoted, in another order.
+      expect(fe?.entry).toMatchObject({
+        guideId: 'FeTV.co',
+        keywords: 'Religious, 576p',
+        statusHint: 'blocked',
+      });
+      expect(andina2?.entry).toMatchObject({
+        guideId: 'SenalAndina.co',
+        url: 'https://backup.andina-tv.example/hls/main.m3u8',
+      });
+      expect(uni?.entry).toMatchObject({ keywords: 'Education', logo: 'https://logos.example/uni.jpg' });
+    },
+  );
+
+  it('keeps the titles as written when asked', () => {
+    const result = readPlaylistFile(bytes(fixture), undefined, { rawTitles: true });
+    if (!result.ok) throw new Error(result.reason);
+    expect(result.reading.entries[1]?.entry).toMatchObject({
+      titulo: 'Canal Capitalino (720p) [Not 24/7]',
+      keywords: '',
+      note: '',
+    });
+  });
+
+  it.each([
+    [
+      'a login page',
+      '<!DOCTYPE html>\n<html><head><title>Sign in</title></head><body><form>…</form></body></html>',
+    ],
+    ['a bare page', '\uFEFF  <html>\n<body>Moved</body></html>'],
+  ])('refuses %s served instead of the list, saying so', (_name, text) => {
+    const result = readPlaylistFile(bytes(text));
+    expect(result).toEqual({ ok: false, reason: expect.stringContaining('página web (HTML)') });
+  });
+});
+
+describe('the title cleaner', () => {
+  it.each([
+    ['Señal Colombia (1080p)', 'Señal Colombia', ['1080p'], []],
+    ['Canal Capital (720p) [Not 24/7]', 'Canal Capital', ['720p'], ['Not 24/7']],
+    ['Canal Caracol (720p) [Geo-blocked]', 'Canal Caracol', ['720p'], ['Geo-blocked']],
+    ['ATV (Soacha | Cundinamarca) (360p)', 'ATV (Soacha | Cundinamarca)', ['360p'], []],
+    ['Cine [Not 24/7] (480p)', 'Cine', ['480p'], ['Not 24/7']],
+    ['Deportes 4K (4K)', 'Deportes 4K', ['4K'], []],
+    ['Música (1080p50) [Geo-blocked] [Not 24/7]', 'Música', ['1080p50'], ['Geo-blocked', 'Not 24/7']],
+    ['Canal Sur (576i)', 'Canal Sur', ['576i'], []],
+    ['Radio Uno (FM 101.5)', 'Radio Uno (FM 101.5)', [], []],
+    ['Noticias (2024)', 'Noticias (2024)', [], []],
+    ['Canal 1 (Oficial) [Not 24/7]', 'Canal 1 (Oficial)', [], ['Not 24/7']],
+    ['(720p)', '(720p)', [], []],
+    ['  Teleamiga   (720p)  ', 'Teleamiga', ['720p'], []],
+  ])('%j is %j', (raw, titulo, qualities, flags) => {
+    expect(cleanTitle(raw)).toEqual({ titulo, qualities, flags });
   });
 });

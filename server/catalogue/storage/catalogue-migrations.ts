@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import {
   createCatalogueTables,
   createConsoleTables,
+  createPlaylistTables,
   createRevokedSessions,
   handOver,
 } from './catalogue-schema';
@@ -32,6 +33,7 @@ const STEPS: Record<string, (db: Kysely<unknown>, dialect: StorageDialect) => Pr
   '0003-history-kept-by-migrator': handOver,
   '0004-guide-ids': addGuideIds,
   '0005-revoked-sessions': createRevokedSessions,
+  '0006-playlists': createPlaylistTables,
 };
 
 /** The names of every step, in order. */

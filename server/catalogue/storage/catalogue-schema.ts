@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { StorageDialect } from './storage-dialect';
 
 // The catalogue's tables, written once; each database's own words for a few of them come from
@@ -157,6 +157,48 @@ export async function createRevokedSessions(db: Kysely<unknown>, dialect: Storag
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('expires_at', dialect.schema.long, (c) => c.notNull())
     .execute();
+}
+
+/**
+ * What entries keep from the playlist they came from, and the playlist addresses an edition
+ * follows. Neither changes what the app's lists show.
+ */
+export async function createPlaylistTables(db: Kysely<unknown>, dialect: StorageDialect): Promise<void> {
+  const { schema } = db;
+  const words = dialect.schema;
+  const [no, yes] = [sql.lit(dialect.flag(false)), sql.lit(dialect.flag(true))];
+  const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(no)
+      .check(sql`${sql.ref(name)} IN (${no}, ${yes})`);
+  const empty = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+  await table(schema, 'playlist_sources')
+    .addColumn('id', words.ownId, (c) => words.handedOut(c))
+    .addColumn('country', 'text', (c) => c.notNull().references('countries.siglas'))
+    .addColumn('kind', words.small, (c) => c.notNull().check(sql`kind IN (1, 2)`))
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('auto_apply', words.flag, flag('auto_apply'))
+    .addColumn('raw_titles', words.flag, flag('raw_titles'))
+    .addColumn('last_run', 'text')
+    .addColumn('fetched_at', words.long)
+    .addColumn('applied_at', words.long)
+    .addColumn('last_error', 'text', empty)
+    .execute();
+  await table(schema, 'channel_playlist')
+    .addColumn('channel_id', words.ownId, (c) => c.primaryKey().references('channels.id').onDelete('cascade'))
+    .addColumn('note', 'text', empty)
+    .addColumn('referrer', 'text', empty)
+    .addColumn('user_agent', 'text', empty)
+    .addColumn('status_hint', 'text', empty)
+    .addColumn('logo_fetched', 'text', empty)
+    .addColumn('logo_problem', 'text', empty)
+    .addColumn('logo_picture', 'text', empty)
+    .addColumn('source_id', words.long, (c) => c.references('playlist_sources.id').onDelete('set null'))
+    .addColumn('gone', words.flag, flag('gone'))
+    .addColumn('edited', 'text', empty)
+    .execute();
+  await index(schema, 'channel_playlist_by_source', 'channel_playlist', ['source_id']);
 }
 
 /** Marks the database so that servers from before the migration history refuse it as newer. */

@@ -5,6 +5,7 @@
 // bound parameters.
 
 import type { ConsoleStorage } from './console-storage';
+import type { PlaylistStorage } from './playlist-storage';
 import type {
   AddCommentOptions,
   ChannelChanges,
@@ -23,7 +24,7 @@ import type {
 
 export * from './catalogue-records';
 
-export interface CatalogueStorage extends ConsoleStorage {
+export interface CatalogueStorage extends ConsoleStorage, PlaylistStorage {
   /** "sqlite" or "postgres", for logs and the health reply. */
   readonly technology: 'sqlite' | 'postgres';
 

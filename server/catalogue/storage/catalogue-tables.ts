@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 import type { Kind, Platform } from './catalogue-records';
 
 // The tables as the shared queries see them. Numbers are numbers in both databases (the
-// PostgreSQL pool reads bigint as a number); only `hidden` and `tipo_canal` are stored in each
+// PostgreSQL pool reads bigint as a number); only the flags and `tipo_canal` are stored in each
 // database's own way (see the dialect files).
 
 export interface CatalogueTables {
@@ -58,4 +58,30 @@ export interface CatalogueTables {
   edition_settings: { edition: string; latest_version: number | null; hide_down_days: number | null };
   pictures: { name: string; type: string; bytes: Buffer; updated_at: number };
   revoked_sessions: { id: string; expires_at: number };
+  playlist_sources: {
+    id: Generated<number>;
+    country: string;
+    kind: Kind;
+    url: string;
+    auto_apply: number | boolean;
+    raw_titles: number | boolean;
+    last_run: string | null;
+    fetched_at: number | null;
+    applied_at: number | null;
+    last_error: string;
+  };
+  channel_playlist: {
+    channel_id: number;
+    note: string;
+    referrer: string;
+    user_agent: string;
+    status_hint: string;
+    logo_fetched: string;
+    logo_picture: string;
+    logo_problem: string;
+    source_id: number | null;
+    gone: number | boolean;
+    /** The maker's hand-edited fields, comma-separated. */
+    edited: string;
+  };
 }

@@ -258,6 +258,89 @@ describe.each(backends)('$name storage, the console part', (backend) => {
     await store.revokeSession('b', 300, 150);
     expect([await store.isSessionRevoked('a'), await store.isSessionRevoked('b')]).toEqual([false, true]);
   });
+
+  test("keeps each entry's playlist details, and drops them with the entry", async () => {
+    await fresh();
+    const source = await store.addPlaylistSource({
+      country: 'USA',
+      kind: 1,
+      url: 'https://l.example/co.m3u',
+      autoApply: false,
+      rawTitles: false,
+    });
+    const [a, b] = await store.insertChannels([channel(), channel({ titulo: 'Otro' })]);
+    const details = {
+      note: 'Not 24/7 · Geo-blocked',
+      referrer: 'https://ref.example/',
+      userAgent: 'Mozilla/5.0 (Tele)',
+      statusHint: 'timeout',
+      logoFetched: 'https://l.example/a.png',
+      logoProblem: '',
+      logoPicture: 'usa-canal-1a2b.png',
+      sourceId: source!,
+      gone: true,
+      edited: ['titulo' as const, 'picture' as const],
+    };
+    await store.putPlaylistDetails(a!, details);
+    await store.putPlaylistDetails(a!, { ...details, logoProblem: 'SVG' });
+    await store.putPlaylistDetails(999, details);
+    await store.setEntryDetails(a!, { logo: 'https://l.example/a.png' });
+    await store.setEntryDetails(b!, { logo: 'https://l.example/b.png' });
+    // Tried already: only the other waits.
+    expect(await store.listLogosToFetch(10)).toEqual([b]);
+    expect(await store.getPlaylistDetails([a!, b!, 999])).toEqual(
+      new Map([[a!, { ...details, logoProblem: 'SVG' }]]),
+    );
+    expect((await store.listSourceEntries(source!)).map((e) => e.id)).toEqual([a]);
+
+    // The source goes, its entries stay without it; the entry goes, its details with it.
+    expect(await store.deletePlaylistSource(source!)).toBe(true);
+    expect((await store.getPlaylistDetails([a!])).get(a!)?.sourceId).toBeNull();
+    await store.deleteChannel(a!);
+    await store.insertChannel(channel({ id: a! }));
+    expect(await store.getPlaylistDetails([a!])).toEqual(new Map());
+  });
+
+  test('keeps the playlists an edition follows and what their last run found', async () => {
+    await fresh();
+    const input = {
+      country: 'USA',
+      kind: 2 as const,
+      url: 'https://l.example/r.m3u',
+      autoApply: true,
+      rawTitles: false,
+    };
+    expect(await store.addPlaylistSource({ ...input, country: 'XXX' })).toBeUndefined();
+    const id = (await store.addPlaylistSource(input))!;
+    expect(await store.getPlaylistSource(id)).toEqual({
+      id,
+      ...input,
+      lastRun: null,
+      fetchedAt: null,
+      appliedAt: null,
+      lastError: '',
+    });
+    await store.recordPlaylistRun(id, { lastRun: '[1]', fetchedAt: 10, lastError: 'HTTP 500' });
+    await store.recordPlaylistRun(id, { lastError: '' });
+    expect(await store.updatePlaylistSource(id, { ...input, rawTitles: true, autoApply: false })).toBe(true);
+    expect(await store.listPlaylistSources('USA')).toEqual([
+      {
+        id,
+        ...input,
+        rawTitles: true,
+        autoApply: false,
+        lastRun: '[1]',
+        fetchedAt: 10,
+        appliedAt: null,
+        lastError: '',
+      },
+    ]);
+    expect(await store.listPlaylistSources('MEX')).toEqual([]);
+    expect(await store.updatePlaylistSource(id + 1, input)).toBe(false);
+    expect(await store.recordPlaylistRun(id + 1, { fetchedAt: 1 })).toBe(false);
+    expect(await store.deletePlaylistSource(id)).toBe(true);
+    expect(await store.deletePlaylistSource(id)).toBe(false);
+  });
 });
 
 describe('an SQLite file written before entries kept guide ids', () => {

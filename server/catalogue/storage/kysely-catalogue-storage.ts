@@ -1,4 +1,4 @@
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type Kysely, type Selectable, type SqlBool, sql } from 'kysely';
 import { isPassing } from '../health/health-status';
 import {
   type AddCommentOptions,
@@ -38,6 +38,13 @@ import type {
   StoredEntry,
   StoredPicture,
 } from './console-storage';
+import {
+  EDITED_FIELDS,
+  type PlaylistDetails,
+  type PlaylistSource,
+  type PlaylistSourceInput,
+  type PlaylistSourceRun,
+} from './playlist-storage';
 import { PreparedQueries } from './prepared-queries';
 import type { Executor, StorageDialect } from './storage-dialect';
 import { toComment, toReport, toSummary } from './stored-rows';
@@ -914,4 +921,210 @@ export class KyselyCatalogueStorage implements CatalogueStorage {
     );
     return rows.length > 0;
   }
+
+  // --- the playlists' part (playlist-storage.ts) ------------------------------------------
+
+  async getPlaylistDetails(ids: readonly number[]): Promise<Map<number, PlaylistDetails>> {
+    if (ids.length === 0) return new Map();
+    const db = await this.use();
+    const rows = await db
+      .selectFrom('channel_playlist')
+      .selectAll()
+      .where((eb) =>
+        this.dialect.oneOf(
+          sql<string>`cast(${eb.ref('channel_id')} as text)`,
+          ids.map((id) => String(id)),
+        ),
+      )
+      .execute();
+    return new Map(rows.map((row) => [Number(row.channel_id), toPlaylistDetails(row)]));
+  }
+
+  async putPlaylistDetails(id: number, details: PlaylistDetails): Promise<void> {
+    const { dialect } = this;
+    const db = await this.use();
+    const values = {
+      note: details.note,
+      referrer: details.referrer,
+      user_agent: details.userAgent,
+      status_hint: details.statusHint,
+      logo_fetched: details.logoFetched,
+      logo_problem: details.logoProblem,
+      logo_picture: details.logoPicture,
+      source_id: details.sourceId,
+      gone: dialect.flag(details.gone),
+      edited: details.edited.join(','),
+    };
+    await db
+      .insertInto('channel_playlist')
+      .columns(['channel_id', ...(Object.keys(values) as (keyof typeof values)[])])
+      .expression((eb) =>
+        eb
+          .selectFrom('channels')
+          .select([
+            'id',
+            text(values.note).as('note'),
+            text(values.referrer).as('referrer'),
+            text(values.user_agent).as('user_agent'),
+            text(values.status_hint).as('status_hint'),
+            text(values.logo_fetched).as('logo_fetched'),
+            text(values.logo_problem).as('logo_problem'),
+            text(values.logo_picture).as('logo_picture'),
+            bigint(values.source_id).as('source_id'),
+            eb.val(values.gone).as('gone'),
+            text(values.edited).as('edited'),
+          ])
+          .where('id', '=', id),
+      )
+      .onConflict((oc) => oc.column('channel_id').doUpdateSet(values))
+      .execute();
+  }
+
+  async listLogosToFetch(limit: number): Promise<number[]> {
+    const rows = await (
+      await this.use()
+    )
+      .selectFrom('channel_details as d')
+      .leftJoin('channel_playlist as p', 'p.channel_id', 'd.channel_id')
+      .select(['d.channel_id', 'p.edited'])
+      .where('d.logo', '!=', '')
+      .where((eb) => eb.or([eb('p.logo_fetched', 'is', null), eb('p.logo_fetched', '!=', eb.ref('d.logo'))]))
+      .orderBy('d.channel_id')
+      .limit(limit)
+      .execute();
+    // A picture the maker chose is never replaced by a logo.
+    return rows
+      .filter((r) => !(r.edited ?? '').split(',').includes('picture'))
+      .map((r) => Number(r.channel_id));
+  }
+
+  async listSourceEntries(sourceId: number): Promise<StoredEntry[]> {
+    const db = await this.use();
+    const rows = await this.entries(db)
+      .where('c.id', 'in', (eb) =>
+        eb.selectFrom('channel_playlist').select('channel_id').where('source_id', '=', sourceId),
+      )
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .execute();
+    return rows.map((row) => toEntry(row as EntryRow));
+  }
+
+  async listPlaylistSources(country?: string): Promise<PlaylistSource[]> {
+    const rows = await (
+      await this.use()
+    )
+      .selectFrom('playlist_sources')
+      .selectAll()
+      .$if(country !== undefined, (q) => q.where('country', '=', country ?? ''))
+      .orderBy('id')
+      .execute();
+    return rows.map(toPlaylistSource);
+  }
+
+  async getPlaylistSource(id: number): Promise<PlaylistSource | undefined> {
+    const row = await (
+      await this.use()
+    )
+      .selectFrom('playlist_sources')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : toPlaylistSource(row);
+  }
+
+  async addPlaylistSource(source: PlaylistSourceInput): Promise<number | undefined> {
+    return this.atomically(async (db) => {
+      if (
+        (await db
+          .selectFrom('countries')
+          .select('siglas')
+          .where('siglas', '=', source.country)
+          .executeTakeFirst()) === undefined
+      )
+        return undefined;
+      const row = await db
+        .insertInto('playlist_sources')
+        .values({ ...this.sourceColumns(source), last_error: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+  }
+
+  async updatePlaylistSource(id: number, source: PlaylistSourceInput): Promise<boolean> {
+    const result = await (
+      await this.use()
+    )
+      .updateTable('playlist_sources')
+      .set(this.sourceColumns(source))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async recordPlaylistRun(id: number, run: PlaylistSourceRun): Promise<boolean> {
+    const db = await this.use();
+    const set = {
+      ...(run.lastRun !== undefined ? { last_run: run.lastRun } : {}),
+      ...(run.fetchedAt !== undefined ? { fetched_at: run.fetchedAt } : {}),
+      ...(run.appliedAt !== undefined ? { applied_at: run.appliedAt } : {}),
+      ...(run.lastError !== undefined ? { last_error: run.lastError } : {}),
+    };
+    if (Object.keys(set).length === 0) return (await this.getPlaylistSource(id)) !== undefined;
+    const result = await db.updateTable('playlist_sources').set(set).where('id', '=', id).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async deletePlaylistSource(id: number): Promise<boolean> {
+    return this.atomically(async (db) => {
+      // Said here too: SQLite only keeps references when asked to.
+      await db.updateTable('channel_playlist').set({ source_id: null }).where('source_id', '=', id).execute();
+      const result = await db.deleteFrom('playlist_sources').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+  }
+
+  private sourceColumns(source: PlaylistSourceInput) {
+    return {
+      country: source.country,
+      kind: source.kind,
+      url: source.url,
+      auto_apply: this.dialect.flag(source.autoApply),
+      raw_titles: this.dialect.flag(source.rawTitles),
+    };
+  }
+}
+
+const isSet = (flag: number | boolean) => flag === true || flag === 1;
+
+function toPlaylistDetails(row: Selectable<CatalogueTables['channel_playlist']>): PlaylistDetails {
+  const edited = row.edited.split(',');
+  return {
+    note: row.note,
+    referrer: row.referrer,
+    userAgent: row.user_agent,
+    statusHint: row.status_hint,
+    logoFetched: row.logo_fetched,
+    logoProblem: row.logo_problem,
+    logoPicture: row.logo_picture,
+    sourceId: row.source_id === null ? null : Number(row.source_id),
+    gone: isSet(row.gone),
+    edited: EDITED_FIELDS.filter((field) => edited.includes(field)),
+  };
+}
+
+function toPlaylistSource(row: Selectable<CatalogueTables['playlist_sources']>): PlaylistSource {
+  return {
+    id: Number(row.id),
+    country: row.country,
+    kind: Number(row.kind) === 2 ? 2 : 1,
+    url: row.url,
+    autoApply: isSet(row.auto_apply),
+    rawTitles: isSet(row.raw_titles),
+    lastRun: row.last_run,
+    fetchedAt: row.fetched_at === null ? null : Number(row.fetched_at),
+    appliedAt: row.applied_at === null ? null : Number(row.applied_at),
+    lastError: row.last_error,
+  };
 }

@@ -222,6 +222,10 @@ describe('ChatPage refusals', () => {
   it.each<[unknown, string[]]>([
     [{ code: 'something new', message: 'x' }, ['El chat no aceptó el mensaje.']],
     [{ code: 'room', message: 'x' }, ['La sala no está disponible.']],
+    [
+      { code: 'busy', message: 'x' },
+      ['La sala recibe demasiados mensajes ahora. Espera un momento y vuelve a enviarlo.'],
+    ],
     [{ code: 'toString' }, ['El chat no aceptó el mensaje.']],
     [null, []],
     ['rate', []],
@@ -362,6 +366,8 @@ describe('ChatPage leaving', () => {
     ['chat', [], undefined],
   ] as const)('the %s tab leads to %j on that tab', async (tab, roots, homeTab) => {
     const { services, page } = await openChat();
+    // A tap the bar reports twice leaves once.
+    page.openTab(tab);
     page.openTab(tab);
     expect(services.nav.roots).toEqual(roots);
     expect(takeHomeTab()).toBe(homeTab);

@@ -39,6 +39,7 @@ export class ChatPage extends ViewModel implements PageHooks {
   private readonly room: string;
   private unsubscribers: (() => void)[] = [];
   private leaving = false;
+  private leftByTab = false;
   /** The join has been sent; from then on a connection the server did not recover joins again. */
   private joined = false;
   /** The join went out while the connection was down: the next connection delivers it. */
@@ -119,7 +120,10 @@ export class ChatPage extends ViewModel implements PageHooks {
 
   /** A tab of the bar: the home tabs lead home, on that tab; the chat is this page. */
   openTab(tab: TabValue): void {
-    if (tab !== 'chat') openHomeTab(this.services.nav, tab);
+    // The bar may report one tap twice (its gesture's end and its click): the page leaves once.
+    if (tab === 'chat' || this.leftByTab) return;
+    this.leftByTab = true;
+    openHomeTab(this.services.nav, tab);
   }
 
   compartir(): void {

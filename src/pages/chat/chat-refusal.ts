@@ -15,6 +15,7 @@ const REASONS: Record<string, string> = {
   empty: 'El mensaje está vacío.',
   'too-long': 'El mensaje es demasiado largo.',
   rate: 'Demasiados mensajes seguidos. Espera un momento y vuelve a enviarlo.',
+  busy: 'La sala recibe demasiados mensajes ahora. Espera un momento y vuelve a enviarlo.',
   'not-joined': 'Aún no estás en la sala. Vuelve a enviarlo en un momento.',
   'no-nickname': 'Aún no estás en la sala. Vuelve a enviarlo en un momento.',
   taken: 'Ese apodo ya está en uso en la sala. Elige otro.',

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
@@ -109,7 +110,7 @@ export function chatView(page: ChatPage) {
             placeholder="Mensaje"
             maxlength=${MESSAGE_MAX}
             aria-label=${names.mensaje}
-            .value=${page.message}
+            .value=${live(page.message) /* typed and sent within one frame: still cleared */}
             @ionInput=${(e: InputEvent) => (page.message = e.detail.value ?? '')}
             @keydown=${(e: KeyboardEvent) => {
               if (e.key !== 'Enter' || e.isComposing) return;

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { live } from 'lit-html/directives/live.js';
 import { defineListComponents } from '../../app/menu-components';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
@@ -84,56 +85,53 @@ export function contactTabView(page: HomePage) {
     <div class="contact-tab">
       ${informationView(page.contactenos)}
       <h2 class="contact-heading">Contáctenos</h2>
-      <ion-list class="contact-form">
-        <ion-item>
-          <ion-input
-            name="nombre"
-            class=${nombre.cls}
-            error-text=${nombre.text}
-            type="text"
-            label-placement="floating"
-            clear-input
-            ${fieldNames({ clear: accessibleNames.value.borrar })}
-            required
-            maxlength=${NOMBRE_MAX}
-            .value=${page.nombre ?? ''}
-            @ionInput=${input((text) => (page.nombre = text))}
-            >${requiredLabel('Nombre')}</ion-input
-          >
-        </ion-item>
-        <ion-item>
-          <ion-input
-            name="email"
-            class=${email.cls}
-            error-text=${email.text}
-            type="email"
-            inputmode="email"
-            label-placement="floating"
-            clear-input
-            ${fieldNames({ clear: accessibleNames.value.borrar })}
-            required
-            maxlength=${EMAIL_MAX}
-            .value=${page.email ?? ''}
-            @ionInput=${input((text) => (page.email = text))}
-            >${requiredLabel('Correo')}</ion-input
-          >
-        </ion-item>
-        <ion-item>
-          <ion-textarea
-            name="comentario"
-            class=${comentario.cls}
-            error-text=${comentario.text}
-            label-placement="floating"
-            required
-            auto-grow
-            maxlength=${page.comentarioMax}
-            counter
-            .value=${page.comentario ?? ''}
-            @ionInput=${input((text) => (page.comentario = text))}
-            >${requiredLabel('Comentario')}</ion-textarea
-          >
-        </ion-item>
-      </ion-list>
+      <div class="contact-form">
+        <ion-input
+          name="nombre"
+          class=${nombre.cls}
+          error-text=${nombre.text}
+          type="text"
+          label-placement="floating"
+          fill="outline"
+          clear-input
+          ${fieldNames({ clear: accessibleNames.value.borrar })}
+          required
+          maxlength=${NOMBRE_MAX}
+          .value=${live(page.nombre ?? '')}
+          @ionInput=${input((text) => (page.nombre = text))}
+          >${requiredLabel('Nombre')}</ion-input
+        >
+        <ion-input
+          name="email"
+          class=${email.cls}
+          error-text=${email.text}
+          type="email"
+          inputmode="email"
+          label-placement="floating"
+          fill="outline"
+          clear-input
+          ${fieldNames({ clear: accessibleNames.value.borrar })}
+          required
+          maxlength=${EMAIL_MAX}
+          .value=${live(page.email ?? '')}
+          @ionInput=${input((text) => (page.email = text))}
+          >${requiredLabel('Correo')}</ion-input
+        >
+        <ion-textarea
+          name="comentario"
+          class=${comentario.cls}
+          error-text=${comentario.text}
+          label-placement="floating"
+          fill="outline"
+          required
+          auto-grow
+          maxlength=${page.comentarioMax}
+          counter
+          .value=${live(page.comentario ?? '')}
+          @ionInput=${input((text) => (page.comentario = text))}
+          >${requiredLabel('Comentario')}</ion-textarea
+        >
+      </div>
       <ion-button
         class="contact-send"
         expand="block"

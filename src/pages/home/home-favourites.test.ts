@@ -331,6 +331,21 @@ describe('getfavoritos', () => {
     expect(storedText(services)).toBe(before);
   });
 
+  // The tab says "no favourites yet" only when the store said so, never on a read that failed.
+  it.each([
+    ['a missing key', undefined, true],
+    ['the empty text', '', true],
+    ['a list', json([canal(1)]), true],
+    ['unreadable text', 'nope', false],
+  ])('counts the list as read on %s', async (_, before, read) => {
+    const { page } = setup(before);
+    await settle();
+    expect(page.favoritosLeidos).toBe(false);
+    page.getfavoritos();
+    await settle();
+    expect(page.favoritosLeidos).toBe(read);
+  });
+
   it('applies the search text in the box to the reloaded list', async () => {
     const { page } = setup(json([canal(1), radio(2, { descripcion: 'Música' })]));
     await settle();

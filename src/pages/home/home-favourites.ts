@@ -22,6 +22,8 @@ export abstract class HomeFavourites extends HomeRadio {
   favoritos: Favorito[] = [];
   favoritosbk: Favorito[] = [];
   searchTermF = '';
+  /** The stored list has been read once (a list, or none yet): only then can the tab say it is empty. */
+  favoritosLeidos = false;
 
   /** Every read-change-write of the stored list goes through this app-wide queue. */
   private get favouritesQueue(): SerialQueue {
@@ -104,6 +106,7 @@ export abstract class HomeFavourites extends HomeRadio {
   getfavoritos(): void {
     void readStoredFavourites(this.services.store).then((stored) => {
       if (stored.kind === 'unreadable') debugLog('favoritos not loaded, ' + stored.reason);
+      else this.favoritosLeidos = true;
       if (stored.kind !== 'list') return;
       // Entries that are not records stay stored but cannot be shown; a favourite stored twice
       // (by an older version) shows once.

@@ -79,6 +79,11 @@ export function favouritesTabView(page: HomePage) {
       @ionInput=${search}
     ></ion-searchbar>
     ${noResultsView(page.favoritos, page.searchTermF)}
+    ${
+      page.favoritosLeidos && page.favoritosbk.length === 0 && page.searchTermF.trim() === ''
+        ? html`<p class="no-results" role="status">${accessibleNames.value.sinFavoritos}</p>`
+        : nothing
+    }
     <div class="favourites-grid">
       ${page.favoritos.map(
         (favorito) => html`

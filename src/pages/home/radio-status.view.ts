@@ -1,9 +1,13 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
 import type { RadioPhase } from '../../platform/radio-player';
 import './radio-status.css';
 
 defineSpinner();
+// Registered with the button that draws it: the favourites view, which also does, loads later.
+addIcons({ play });
 
 const BADGE: Record<Exclude<RadioPhase, 'stopped'>, string> = {
   connecting: 'Conectando…',

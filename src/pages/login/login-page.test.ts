@@ -121,6 +121,8 @@ describe('LoginPage navigation', () => {
     ['chat', [], undefined],
   ] as const)('the %s tab leads to %j on that tab', async (tab, roots, homeTab) => {
     const { services, page } = await openLogin();
+    // A tap the bar reports twice leaves once.
+    page.openTab(tab);
     page.openTab(tab);
     expect(services.nav.roots).toEqual(roots);
     expect(takeHomeTab()).toBe(homeTab);

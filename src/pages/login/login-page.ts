@@ -29,6 +29,7 @@ export class LoginPage extends ViewModel {
   nombreApp: string;
   /** Why the chat server refused the last nickname, when that is what brought the user here. */
   refusal = '';
+  private leftByTab = false;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -77,7 +78,10 @@ export class LoginPage extends ViewModel {
 
   /** A tab of the bar: the home tabs lead home, on that tab; the chat is this page. */
   openTab(tab: TabValue): void {
-    if (tab !== 'chat') openHomeTab(this.services.nav, tab);
+    // The bar may report one tap twice (its gesture's end and its click): the page leaves once.
+    if (tab === 'chat' || this.leftByTab) return;
+    this.leftByTab = true;
+    openHomeTab(this.services.nav, tab);
   }
 
   compartir(): void {

@@ -9,6 +9,8 @@ import type {
   ErrorReply,
   ImportPreview,
   InboxView,
+  PlaylistSourceInput,
+  PlaylistSourceView,
 } from '../console-types';
 
 /** A refusal of the console's API, with the server's message (and the file's problems). */
@@ -50,8 +52,20 @@ export interface ConsoleClient {
   checkEntry(id: number): Promise<ConsoleEntry>;
   checkEdition(country: string, kind?: EntryKind): Promise<{ queued: number }>;
   checkProgress(country: string, kind: EntryKind): Promise<CheckProgress>;
-  previewImport(country: string, kind: EntryKind, file: Blob): Promise<ImportPreview>;
-  applyImport(country: string, kind: EntryKind, file: Blob): Promise<{ imported: number }>;
+  /** `rawTitles`: titles as the file writes them, tags included. */
+  previewImport(country: string, kind: EntryKind, file: Blob, rawTitles?: boolean): Promise<ImportPreview>;
+  applyImport(
+    country: string,
+    kind: EntryKind,
+    file: Blob,
+    rawTitles?: boolean,
+  ): Promise<{ imported: number }>;
+  sources(country: string): Promise<PlaylistSourceView[]>;
+  addSource(country: string, input: PlaylistSourceInput): Promise<PlaylistSourceView>;
+  updateSource(id: number, input: Partial<PlaylistSourceInput>): Promise<PlaylistSourceView>;
+  deleteSource(id: number): Promise<void>;
+  runSource(id: number): Promise<PlaylistSourceView>;
+  applySource(id: number): Promise<PlaylistSourceView>;
   exportUrl(country: string, kind: EntryKind, format: 'm3u' | 'csv'): string;
   inbox(): Promise<InboxView>;
   markFixed(channelId: number): Promise<void>;
@@ -124,19 +138,34 @@ export class HttpConsoleClient implements ConsoleClient {
   checkProgress(country: string, kind: EntryKind): Promise<CheckProgress> {
     return this.send('GET', `check?country=${encodeURIComponent(country)}&kind=${kind}`);
   }
-  previewImport(country: string, kind: EntryKind, file: Blob): Promise<ImportPreview> {
-    return this.send(
-      'POST',
-      `import/preview?country=${encodeURIComponent(country)}&kind=${kind}`,
-      playlistForm(file),
-    );
+  previewImport(country: string, kind: EntryKind, file: Blob, rawTitles = false): Promise<ImportPreview> {
+    return this.send('POST', `import/preview?${importQuery(country, kind, rawTitles)}`, playlistForm(file));
   }
-  applyImport(country: string, kind: EntryKind, file: Blob): Promise<{ imported: number }> {
-    return this.send(
-      'POST',
-      `import?country=${encodeURIComponent(country)}&kind=${kind}`,
-      playlistForm(file),
-    );
+  applyImport(
+    country: string,
+    kind: EntryKind,
+    file: Blob,
+    rawTitles = false,
+  ): Promise<{ imported: number }> {
+    return this.send('POST', `import?${importQuery(country, kind, rawTitles)}`, playlistForm(file));
+  }
+  sources(country: string): Promise<PlaylistSourceView[]> {
+    return this.send('GET', `sources?country=${encodeURIComponent(country)}`);
+  }
+  addSource(country: string, input: PlaylistSourceInput): Promise<PlaylistSourceView> {
+    return this.send('POST', 'sources', { country, ...input });
+  }
+  updateSource(id: number, input: Partial<PlaylistSourceInput>): Promise<PlaylistSourceView> {
+    return this.send('PUT', `sources/${id}`, input);
+  }
+  async deleteSource(id: number): Promise<void> {
+    await this.send('DELETE', `sources/${id}`);
+  }
+  runSource(id: number): Promise<PlaylistSourceView> {
+    return this.send('POST', `sources/${id}/run`, {});
+  }
+  applySource(id: number): Promise<PlaylistSourceView> {
+    return this.send('POST', `sources/${id}/apply`, {});
   }
   exportUrl(country: string, kind: EntryKind, format: 'm3u' | 'csv'): string {
     return `${this.base}export?country=${encodeURIComponent(country)}&kind=${kind}&format=${format}`;
@@ -190,6 +219,12 @@ function entryBody(fields: object, picture: Blob | undefined): object | FormData
   form.append('entry', JSON.stringify(fields));
   form.append('picture', picture);
   return form;
+}
+
+function importQuery(country: string, kind: EntryKind, rawTitles: boolean): string {
+  const params = new URLSearchParams({ country, kind: String(kind) });
+  if (rawTitles) params.set('raw', '1');
+  return params.toString();
 }
 
 function playlistForm(file: Blob): FormData {

@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../../src/testing/fake-clock';
-import type { ConsoleEntry, EditionSettingsView, EntryPage, ImportPreview } from '../console-types';
+import type {
+  ConsoleEntry,
+  EditionSettingsView,
+  EntryPage,
+  ImportPreview,
+  PlaylistSourceView,
+} from '../console-types';
 import { ConsoleError, type ConsoleClient, type EntryListQuery } from './console-api';
 import { ConsoleRoot } from './console-root';
 import { EditionsPage } from './editions-page';
 import { CHECK_REFRESH_MS, EntriesPage, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import type { Notifier } from './notifier';
+import { SourcesPage } from './sources-page';
 
 useFakeClock();
 
@@ -25,6 +32,16 @@ const entry = (over: Partial<ConsoleEntry> = {}): ConsoleEntry => ({
   hidden: false,
   health: { status: null, reason: '', checkedAt: null, lastOkAt: null, downSince: null },
   openReports: 0,
+  playlist: {
+    note: '',
+    referrer: '',
+    userAgent: '',
+    statusHint: '',
+    logoProblem: '',
+    sourceId: null,
+    gone: false,
+    edited: [],
+  },
   ...over,
 });
 
@@ -174,7 +191,20 @@ describe('ImportPage', () => {
   const preview = (problems: ImportPreview['problems']): ImportPreview => ({
     format: 'm3u',
     entries: [
-      { line: 2, titulo: 'A', url: 'https://a.example/', keywords: '', logo: '', guideId: '', hidden: false },
+      {
+        line: 2,
+        titulo: 'A',
+        rawTitle: 'A',
+        url: 'https://a.example/',
+        keywords: '',
+        logo: '',
+        guideId: '',
+        hidden: false,
+        note: '',
+        referrer: '',
+        userAgent: '',
+        statusHint: '',
+      },
     ],
     problems,
   });
@@ -202,6 +232,114 @@ describe('ImportPage', () => {
     expect(page.problemsOf(2)).toEqual(['dirección repetida']);
     expect(page.error).toBe('No se importó nada.');
     expect(page.canApply).toBe(false);
+  });
+});
+
+describe('ImportPage raw-title switch', () => {
+  const line = (titulo: string, rawTitle: string): ImportPreview => ({
+    format: 'm3u',
+    entries: [
+      {
+        line: 2,
+        titulo,
+        rawTitle,
+        url: 'https://a.example/',
+        keywords: '',
+        logo: '',
+        guideId: '',
+        hidden: false,
+        note: '',
+        referrer: '',
+        userAgent: '',
+        statusHint: '',
+      },
+    ],
+    problems: [],
+  });
+
+  it('asks the preview again with the switch, keeps the latest answer, and imports as previewed', async () => {
+    const answers: ((p: ImportPreview) => void)[] = [];
+    const previewImport = vi.fn(
+      (..._args: unknown[]) => new Promise<ImportPreview>((resolve) => answers.push(resolve)),
+    );
+    const applyImport = vi.fn(async () => ({ imported: 1 }));
+    const page = new ImportPage({ previewImport, applyImport } as unknown as ConsoleClient, notifier());
+    page.show('CO', 1);
+    const file = new File(['#EXTM3U'], 'co.m3u');
+    const chosen = page.choose(file);
+    const raw = page.setRawTitles(true);
+    expect(previewImport.mock.calls.map((c) => c[3])).toEqual([false, true]);
+    // The raw answer comes first, the clean one last: the switch's answer stays.
+    answers[1]?.(line('Uno (720p)', 'Uno (720p)'));
+    answers[0]?.(line('Uno', 'Uno (720p)'));
+    await Promise.all([chosen, raw]);
+    expect(page.preview?.entries[0]?.titulo).toBe('Uno (720p)');
+    expect(page.busy).toBe(false);
+    await page.apply();
+    expect(applyImport).toHaveBeenCalledWith('CO', 1, file, true);
+  });
+});
+
+describe('SourcesPage', () => {
+  const source = (over: Partial<PlaylistSourceView> = {}): PlaylistSourceView => ({
+    id: 7,
+    country: 'CO',
+    kind: 1,
+    url: 'https://l.example/co.m3u',
+    autoApply: false,
+    rawTitles: false,
+    fetchedAt: null,
+    appliedAt: null,
+    lastError: '',
+    pending: null,
+    applied: null,
+    ...over,
+  });
+  const summary = {
+    added: [{ titulo: 'Uno', url: 'https://a.example/1' }],
+    changed: [],
+    back: [],
+    gone: [],
+    unchanged: 0,
+    skipped: [],
+  };
+
+  it('reads a list as soon as it is followed, and tells what applying it did', async () => {
+    const notes = notifier();
+    const client = {
+      sources: vi.fn(async () => [source({ id: 3, kind: 2 })]),
+      addSource: vi.fn(async () => source()),
+      runSource: vi.fn(async () => source({ fetchedAt: 1, pending: summary })),
+      applySource: vi.fn(async () => source({ appliedAt: 2, applied: summary })),
+    } as unknown as ConsoleClient;
+    const page = new SourcesPage(client, notes);
+    await page.show('CO', 1);
+    // The radios' list is not the channels'.
+    expect(page.shown).toEqual([]);
+    page.newUrl = ' https://l.example/co.m3u ';
+    await page.follow();
+    expect(client.addSource).toHaveBeenCalledWith('CO', {
+      url: 'https://l.example/co.m3u',
+      kind: 1,
+      autoApply: false,
+      rawTitles: false,
+    });
+    expect(page.shown.map((s) => s.pending)).toEqual([summary]);
+    expect(page.newUrl).toBe('');
+    await page.apply(page.shown[0]!);
+    expect(page.shown[0]).toMatchObject({ pending: null, applied: summary });
+    expect(notes.toasts).toEqual(['Aplicado: 1 nueva.']);
+  });
+
+  it('keeps the address typed and shows the reason when the server refuses it', async () => {
+    const refused = new ConsoleError(400, 'La lista: la dirección no es http ni https: ftp://x.');
+    const client = {
+      addSource: vi.fn(async () => Promise.reject(refused)),
+    } as unknown as ConsoleClient;
+    const page = new SourcesPage(client, notifier());
+    page.newUrl = 'ftp://x';
+    await page.follow();
+    expect(page).toMatchObject({ newUrl: 'ftp://x', error: refused.message, working: [] });
   });
 });
 

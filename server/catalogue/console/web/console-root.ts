@@ -6,6 +6,7 @@ import { EntriesPage, message, PAGE_SIZE } from './entries-page';
 import { ImportPage } from './import-page';
 import { InboxPage } from './inbox-page';
 import { LoginPage } from './login-page';
+import { SourcesPage } from './sources-page';
 import type { Notifier } from './notifier';
 
 export type Section = 'entries' | 'import' | 'inbox' | 'editions';
@@ -25,6 +26,7 @@ export class ConsoleRoot extends ViewModel {
   readonly login: LoginPage;
   readonly entries: EntriesPage;
   readonly importer: ImportPage;
+  readonly sources: SourcesPage;
   readonly inbox: InboxPage;
   readonly settings: EditionsPage;
 
@@ -36,6 +38,7 @@ export class ConsoleRoot extends ViewModel {
     this.login = new LoginPage(api, () => void this.enter());
     this.entries = new EntriesPage(api, notify);
     this.importer = new ImportPage(api, notify);
+    this.sources = new SourcesPage(api, notify);
     this.inbox = new InboxPage(api, notify);
     this.settings = new EditionsPage(api, notify, (editions) => (this.editions = editions));
   }
@@ -156,7 +159,10 @@ export class ConsoleRoot extends ViewModel {
   private refresh(): void {
     if (this.signedIn !== true) return;
     if (this.section === 'entries') this.entries.show(this.country, this.kind);
-    if (this.section === 'import') this.importer.show(this.country, this.kind);
+    if (this.section === 'import') {
+      this.importer.show(this.country, this.kind);
+      void this.sources.show(this.country, this.kind);
+    }
     if (this.section === 'inbox') void this.inbox.load();
     if (this.section === 'editions') void this.settings.load(this.settings.selected || this.country);
   }

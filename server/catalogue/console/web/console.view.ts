@@ -1,5 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { EntryKind, EntrySort } from '../console-types';
+import type {
+  ConsoleEntry,
+  EntryKind,
+  EntrySort,
+  PlaylistSourceView,
+  SyncLine,
+  SyncSummary,
+} from '../console-types';
 import { plural } from '../plural';
 import type { ConsoleRoot, Section } from './console-root';
 import type { EditionsPage } from './editions-page';
@@ -8,6 +15,7 @@ import { statusColor, statusLabel, when } from './format';
 import type { ImportPage } from './import-page';
 import type { InboxPage } from './inbox-page';
 import type { LoginPage } from './login-page';
+import { appliedText, FIELD_LABELS, hasChanges, type SourcesPage } from './sources-page';
 
 type Detail<T> = CustomEvent<{ value?: T | null; checked?: boolean }>;
 const value = (e: Event): string => String((e as Detail<string>).detail.value ?? '');
@@ -147,6 +155,32 @@ function openFilePicker(e: Event): void {
   if (input instanceof HTMLInputElement) input.click();
 }
 
+/** What the entry's playlist asks for that the app cannot give, and a logo that could not be used. */
+function entryNotes(row: ConsoleEntry): TemplateResult {
+  const { referrer, userAgent, logoProblem } = row.playlist;
+  const needs = [
+    referrer !== '' ? `Referer ${referrer}` : '',
+    userAgent !== '' ? `User-Agent «${userAgent}»` : '',
+  ];
+  return html`${
+    referrer !== '' || userAgent !== ''
+      ? html`<div class="small stream-options">
+          El stream pide ${needs.filter(Boolean).join(' y ')}: la comprobación lo envía, pero la app no puede
+          enviarlo al abrir el canal en el navegador.
+        </div>`
+      : nothing
+  }
+  ${logoProblem !== '' ? html`<div class="small error logo-problem">Logo: ${logoProblem}</div>` : nothing}
+  ${
+    row.playlist.sourceId !== null && row.playlist.edited.length > 0
+      ? html`<div class="small muted kept-fields">
+          De una lista seguida; lo editado a mano se queda:
+          ${row.playlist.edited.map((f) => FIELD_LABELS[f] ?? f).join(', ')}
+        </div>`
+      : nothing
+  }`;
+}
+
 function sortHeader(page: EntriesPage, column: EntrySort, label: string): TemplateResult {
   const active = page.sort === column;
   return html`<th>
@@ -207,13 +241,26 @@ function entriesView(page: EntriesPage): TemplateResult {
                 <td class="title-cell">
                   <strong class="entry-title">${row.titulo}</strong>
                   ${row.hidden ? html`<ion-badge color="medium">oculto</ion-badge>` : nothing}
+                  ${row.playlist.gone ? html`<ion-badge class="gone" color="medium">ya no está en su lista</ion-badge>` : nothing}
+                  ${row.playlist.note
+                    .split(' · ')
+                    .filter(Boolean)
+                    .map((flag) => html` <ion-badge class="flag" color="warning">${flag}</ion-badge>`)}
                   <div class="muted small">${row.keywords}</div>
+                  ${entryNotes(row)}
                 </td>
                 <td>
                   <ion-badge class="status" color=${statusColor(row.health)}
                     >${statusLabel(row.health)}</ion-badge
                   >
                   <div class="muted small">${row.health.reason}</div>
+                  ${
+                    row.health.status === null && row.playlist.statusHint !== ''
+                      ? html`<div class="muted small status-hint">
+                          la lista dice: ${row.playlist.statusHint}
+                        </div>`
+                      : nothing
+                  }
                 </td>
                 <td class="small">${when(row.health.checkedAt)}</td>
                 <td>
@@ -394,10 +441,12 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
       >
       <ion-card-content>
         <p>
-          Una lista M3U (#EXTM3U, #EXTINF con tvg-id, tvg-logo, group-title y oculto="1") o un CSV con las
-          columnas titulo, url, palabras_clave, logo, tvg_id y oculto. Primero se muestra la vista previa; la
-          importación aplica todo o nada. Una exportación lleva todo lo que la importación lee, también las
-          imágenes subidas aquí.
+          Una lista M3U (#EXTM3U, #EXTINF con tvg-id, tvg-logo, group-title, status y oculto="1", y las líneas
+          #EXTVLCOPT de Referer y User-Agent) o un CSV con las columnas titulo, url, palabras_clave, logo,
+          tvg_id, oculto, http_referrer y http_user_agent. La calidad («(720p)») y los avisos («[Not 24/7]»)
+          salen del título y pasan a las palabras clave. Los logos se descargan una vez y son la imagen que
+          muestra la app. Primero se muestra la vista previa; la importación aplica todo o nada. Una
+          exportación lleva todo lo que la importación lee, también las imágenes subidas aquí.
         </p>
         <div class="file-choice">
           <ion-button class="choose-playlist" @click=${openFilePicker}>Elegir archivo M3U o CSV</ion-button>
@@ -414,6 +463,13 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
             }}
           />
         </div>
+        <ion-toggle
+          class="raw-titles"
+          justify="start"
+          .checked=${page.rawTitles}
+          @ionChange=${(e: Event) => void page.setRawTitles(checked(e))}
+          >Mantener los títulos tal como vienen (con «(720p)», «[Not 24/7]»…)</ion-toggle
+        >
         ${page.busy ? html`<ion-spinner name="dots"></ion-spinner>` : nothing}
         ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
         ${page.imported !== undefined ? html`<p class="done">${plural(page.imported, 'Importada # entrada.', 'Importadas # entradas.')}</p>` : nothing}
@@ -448,6 +504,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
                     <th>Título</th>
                     <th>Dirección</th>
                     <th>Palabras clave</th>
+                    <th>Avisos</th>
                     <th>Problemas</th>
                   </tr>
                 </thead>
@@ -463,6 +520,7 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
           </ion-card>`
         : nothing
     }
+    ${sourcesView(root.sources, kindName)}
     <ion-card>
       <ion-card-header><ion-card-title>Exportar los ${kindName}</ion-card-title></ion-card-header>
       <ion-card-content>
@@ -485,6 +543,184 @@ function importView(page: ImportPage, root: ConsoleRoot): TemplateResult {
   </div>`;
 }
 
+/** What a list says of an entry beyond its title and address: flags, status, what the stream needs. */
+function listNotes(e: {
+  note: string;
+  statusHint: string;
+  referrer: string;
+  userAgent: string;
+  logo?: string;
+}): TemplateResult[] {
+  const notes: TemplateResult[] = [];
+  for (const flag of e.note === '' ? [] : e.note.split(' · ')) {
+    notes.push(html`<ion-badge class="flag" color="warning">${flag}</ion-badge> `);
+  }
+  if (e.statusHint !== '') notes.push(html`<div class="status-hint">la lista dice: ${e.statusHint}</div>`);
+  const needs = [e.referrer !== '' ? 'Referer' : '', e.userAgent !== '' ? 'User-Agent' : ''].filter(Boolean);
+  if (needs.length > 0) notes.push(html`<div class="stream-options">pide ${needs.join(' y ')}</div>`);
+  if (e.logo) notes.push(html`<div class="muted">con logo</div>`);
+  return notes;
+}
+
+function sourcesView(page: SourcesPage, kindName: string): TemplateResult {
+  return html`<ion-card class="sources">
+    <ion-card-header>
+      <ion-card-title>Listas seguidas</ion-card-title>
+      <ion-card-subtitle
+        >Los ${kindName} de una lista que cambia fuera de aquí: cada lectura muestra lo nuevo, lo cambiado y
+        lo que ya no está. Lo que ya no está se oculta, nunca se borra, y vuelve si la lista lo trae otra vez;
+        lo que usted editó a mano se queda como lo dejó.</ion-card-subtitle
+      >
+    </ion-card-header>
+    <ion-card-content>
+      ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
+      ${page.shown.map((source) => sourceView(page, source))}
+      <form
+        class="follow-source"
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          void page.follow();
+        }}
+      >
+        <ion-input
+          class="source-url"
+          type="url"
+          label="Dirección de la lista (M3U o CSV)"
+          label-placement="stacked"
+          fill="outline"
+          .value=${page.newUrl}
+          @ionInput=${(e: Event) => (page.newUrl = value(e))}
+        ></ion-input>
+        <ion-toggle
+          justify="start"
+          .checked=${page.newAutoApply}
+          @ionChange=${(e: Event) => (page.newAutoApply = checked(e))}
+          >Aplicar cada lectura sin esperarme</ion-toggle
+        >
+        <ion-toggle
+          justify="start"
+          .checked=${page.newRawTitles}
+          @ionChange=${(e: Event) => (page.newRawTitles = checked(e))}
+          >Títulos tal como vienen</ion-toggle
+        >
+        <ion-button type="submit" class="follow" ?disabled=${page.newUrl.trim() === '' || page.isWorking(0)}
+          >Seguir esta lista</ion-button
+        >
+      </form>
+    </ion-card-content>
+  </ion-card>`;
+}
+
+function sourceView(page: SourcesPage, source: PlaylistSourceView): TemplateResult {
+  const busy = page.isWorking(source.id);
+  const pending = source.pending;
+  return html`<div class="source" data-id=${source.id}>
+    <div class="source-head">
+      <strong class="address">${source.url}</strong>
+      <span class="muted small"> leída ${when(source.fetchedAt)} · aplicada ${when(source.appliedAt)} </span>
+    </div>
+    ${source.lastError ? html`<p class="error small source-error">${source.lastError}</p>` : nothing}
+    <div class="source-tools">
+      <ion-toggle
+        .checked=${source.autoApply}
+        ?disabled=${busy}
+        @ionChange=${(e: Event) => void page.set(source, { autoApply: checked(e) })}
+        >Aplicar sola</ion-toggle
+      >
+      <ion-toggle
+        .checked=${source.rawTitles}
+        ?disabled=${busy}
+        @ionChange=${(e: Event) => void page.set(source, { rawTitles: checked(e) })}
+        >Títulos tal como vienen</ion-toggle
+      >
+      <ion-button
+        size="small"
+        fill="outline"
+        class="run-source"
+        ?disabled=${busy}
+        @click=${() => void page.run(source)}
+        >Leer ahora</ion-button
+      >
+      <ion-button
+        size="small"
+        class="apply-source"
+        ?disabled=${busy || !hasChanges(pending)}
+        @click=${() => void page.apply(source)}
+        >Aplicar</ion-button
+      >
+      <ion-button
+        size="small"
+        fill="clear"
+        color="danger"
+        ?disabled=${busy}
+        @click=${() => void page.remove(source)}
+        >Dejar de seguir</ion-button
+      >
+      ${busy ? html`<ion-spinner name="dots"></ion-spinner>` : nothing}
+    </div>
+    ${
+      pending !== null
+        ? html`<div class="sync pending">
+            <p class="small">
+              ${hasChanges(pending) ? 'Por aplicar:' : 'La última lectura no trae cambios.'}
+              ${pending.unchanged > 0 ? plural(pending.unchanged, '# sin cambios.', '# sin cambios.') : ''}
+            </p>
+            ${syncLines(pending)}
+          </div>`
+        : source.applied !== null
+          ? html`<div class="sync applied">
+              <p class="small muted">${appliedText(source.applied)}</p>
+              ${syncLines(source.applied)}
+            </div>`
+          : nothing
+    }
+  </div>`;
+}
+
+function syncLines(summary: SyncSummary): TemplateResult {
+  const group = (name: string, cls: string, lines: SyncLine[]) =>
+    lines.length === 0
+      ? nothing
+      : html`<details class=${cls}>
+          <summary>${name}: ${lines.length}</summary>
+          <ul class="small">
+            ${lines.map(
+              (l) =>
+                html`<li>
+                  <strong>${l.titulo}</strong> <span class="muted address">${l.url}</span>
+                  ${
+                    l.fields && l.fields.length > 0
+                      ? html`<span class="fields"
+                          >· ${l.fields.map((f) => FIELD_LABELS[f] ?? f).join(', ')}
+                          ${
+                            l.kept && l.kept.length > 0
+                              ? html`<span class="muted"
+                                  >(se queda lo suyo:
+                                  ${l.kept.map((f) => FIELD_LABELS[f] ?? f).join(', ')})</span
+                                >`
+                              : nothing
+                          }</span
+                        >`
+                      : nothing
+                  }
+                </li>`,
+            )}
+          </ul>
+        </details>`;
+  return html`${group('Nuevas', 'added', summary.added)} ${group('Cambiadas', 'changed', summary.changed)}
+  ${group('De vuelta', 'back', summary.back)} ${group('Ya no están (se ocultan)', 'gone', summary.gone)}
+  ${
+    summary.skipped.length === 0
+      ? nothing
+      : html`<details class="skipped">
+          <summary>Líneas que no se toman: ${summary.skipped.length}</summary>
+          <ul class="small">
+            ${summary.skipped.map((p) => html`<li>línea ${p.line}: ${p.message}</li>`)}
+          </ul>
+        </details>`
+  }`;
+}
+
 function exportHref(root: ConsoleRoot, format: 'm3u' | 'csv'): string {
   return `api/export?country=${encodeURIComponent(root.country)}&kind=${root.kind}&format=${format}`;
 }
@@ -499,9 +735,17 @@ function previewRows(page: ImportPage): TemplateResult[] {
       entry.line,
       html`<tr class="preview-row ${problems.length ? 'bad' : ''}" data-line=${entry.line}>
         <td>${entry.line}</td>
-        <td>${entry.titulo || html`<span class="muted">(sin título)</span>`}</td>
+        <td>
+          <span class="preview-title">${entry.titulo || html`<span class="muted">(sin título)</span>`}</span>
+          ${
+            entry.rawTitle !== entry.titulo
+              ? html`<div class="muted small raw-title">en la lista: ${entry.rawTitle}</div>`
+              : nothing
+          }
+        </td>
         <td class="address small">${entry.url || html`<span class="muted">(sin dirección)</span>`}</td>
         <td class="small">${entry.keywords}</td>
+        <td class="small notes">${listNotes(entry)}</td>
         <td class="problems">${problems.map((p) => html`<div>${p}</div>`)}</td>
       </tr>`,
     );
@@ -513,7 +757,7 @@ function previewRows(page: ImportPage): TemplateResult[] {
       problem.line,
       html`<tr class="preview-row bad" data-line=${problem.line}>
         <td>${problem.line}</td>
-        <td colspan="3" class="muted">—</td>
+        <td colspan="4" class="muted">—</td>
         <td class="problems">${page.problemsOf(problem.line).map((p) => html`<div>${p}</div>`)}</td>
       </tr>`,
     );

@@ -14,6 +14,9 @@ export class ImportPage extends ViewModel {
   error = '';
   busy = false;
   imported: number | undefined = undefined;
+  /** Keep the file's titles as they are, quality tags and flags included. */
+  rawTitles = false;
+  private asked = 0;
 
   constructor(
     private readonly api: ConsoleClient,
@@ -39,14 +42,28 @@ export class ImportPage extends ViewModel {
     this.clear();
     if (file === undefined) return;
     this.file = file;
+    await this.load(file);
+  }
+
+  /** The preview shows the titles as they will be, so it is asked again with the switch. */
+  async setRawTitles(raw: boolean): Promise<void> {
+    if (raw === this.rawTitles) return;
+    this.rawTitles = raw;
+    if (this.file !== undefined) await this.load(this.file);
+  }
+
+  private async load(file: File): Promise<void> {
+    const asked = ++this.asked;
     this.busy = true;
+    this.error = '';
     try {
-      const preview = await this.api.previewImport(this.country, this.kind, file);
-      if (this.file === file) this.preview = preview;
+      const preview = await this.api.previewImport(this.country, this.kind, file, this.rawTitles);
+      // Only the latest ask counts: an older answer may come last.
+      if (asked === this.asked && this.file === file) this.preview = preview;
     } catch (error) {
-      if (this.file === file) this.error = message(error);
+      if (asked === this.asked && this.file === file) this.error = message(error);
     } finally {
-      this.busy = false;
+      if (asked === this.asked) this.busy = false;
     }
   }
 
@@ -69,7 +86,7 @@ export class ImportPage extends ViewModel {
     if (file === undefined || !this.canApply) return;
     this.busy = true;
     try {
-      const { imported } = await this.api.applyImport(this.country, this.kind, file);
+      const { imported } = await this.api.applyImport(this.country, this.kind, file, this.rawTitles);
       this.imported = imported;
       this.preview = undefined;
       this.file = undefined;
