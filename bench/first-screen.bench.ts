@@ -496,8 +496,9 @@ async function main(): Promise<void> {
           c.map((s) => s.indicator),
           floorClick,
         );
+        // Only a press the page is handed while the copy is up is drawn by the copy.
         row(
-          'press to its pressed frame (delay)',
+          'a press on the copy to the frame that shows it',
           rate,
           app.name,
           c.map((s) => s.pressed),
