@@ -15,8 +15,8 @@ const components = () =>
   (defined ??= import('./overlay-components').then((m) => m.defineOverlayComponents()));
 
 // An indicator is built a frame after it is asked for: one closed within that frame (the
-// catalogue load's, which closes as soon as its requests are out) is then never built at all,
-// which keeps building and showing it out of the start. A page not shown gets no frames.
+// catalogue load's, which closes as soon as its requests are out) is then taken out again
+// unshown, which keeps showing and hiding it out of the start. A page not shown gets no frames.
 const FRAME_WAIT_MAX_MS = 100;
 const nextFrame = () =>
   new Promise<void>((resolve) => {
@@ -27,6 +27,10 @@ const nextFrame = () =>
 export const ionicOverlays: Overlays = {
   loading: (options) => {
     defineLoading();
+    // The others follow once the thread is idle, as with any first overlay.
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => void components().catch(() => undefined));
+    else setTimeout(() => void components().catch(() => undefined), 300);
     return nextFrame().then(() => loadingController.create(options));
   },
   alert: (options) => components().then(() => alertController.create(options)),
