@@ -1,5 +1,5 @@
 // The catalogue server under load, against a plain node:http server that sends the same
-// compressed bytes, in one run: getCanales (10,000 channels) and getpaises at 1, 16 and 64
+// bytes and headers, in one run: getCanales (10,000 channels) and getpaises at 1, 16 and 64
 // connections; small requests' p99 while big replies are served; the bytes an unchanged
 // start downloads. Each server runs in its own process. Prints each figure with its goal
 // and writes bench/results/catalogue-server.json. Run: npx tsx bench/catalogue-server.bench.ts
@@ -12,7 +12,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { seedLarge } from '../server/catalogue/seed-large';
 
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
+// The machine may be shared: the two servers take turns, and the median round counts.
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = [1, 16, 64] as const;
 const CANALES = '/getCanales/USA/ANDROID/12/USA';
 const PAISES = '/getpaises/12';
@@ -20,6 +22,13 @@ const SMALL = '/configuraciones/USA/ANDROID';
 const START = [CANALES, '/getRadios/USA/ANDROID', '/getInformacion/USA', SMALL];
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 const DEADLINE_MS = 280_000;
+const CONNECTION_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
 
 const deadline = setTimeout(() => {
   console.error(`catalogue-server bench: gave up after ${DEADLINE_MS / 1000} s`);
@@ -54,10 +63,11 @@ function fetchRaw(port: number, path: string, headers: Record<string, string>) {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
+        // Every header the server chose; node:http adds the connection's own.
         const kept: Record<string, string> = {};
-        for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
-          const value = res.headers[name];
-          if (typeof value === 'string') kept[name] = value;
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (CONNECTION_HEADERS.has(name) || typeof value !== 'string') continue;
+          kept[name] = value;
         }
         resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
       });
@@ -83,6 +93,14 @@ function wireBytes(port: number, path: string, headers: Record<string, string>):
     socket.on('end', () => resolve(bytes));
     socket.on('error', reject);
   });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 interface Load {
@@ -145,45 +163,58 @@ async function main(): Promise<void> {
       );
     }
     const plainPort = await startTarget(['plain', plainDir]);
-    console.log(`\n${SECONDS} s per load; req/s and p99 latency; catalogue server vs plain node:http\n`);
+    console.log(
+      `\n${ROUNDS} rounds of ${SECONDS} s per load, the servers in turn; median req/s and p99; catalogue server vs plain node:http\n`,
+    );
 
     for (const path of [CANALES, PAISES]) {
       const label = path === CANALES ? 'getCanales (10,000 channels)' : 'getpaises';
       for (const connections of CONNECTIONS) {
-        const ours = await load(cataloguePort, path, connections);
-        const plain = await load(plainPort, path, connections);
-        const ratio = ours.rps / plain.rps;
-        const goal = path === CANALES && connections === 16;
+        const rounds: { ours: Load; plain: Load }[] = [];
+        for (let round = 0; round < ROUNDS; round += 1) {
+          // Alternate who goes first, so a load that comes or goes hits both alike.
+          if (round % 2 === 0) {
+            const ours = await load(cataloguePort, path, connections);
+            rounds.push({ ours, plain: await load(plainPort, path, connections) });
+          } else {
+            const plain = await load(plainPort, path, connections);
+            rounds.push({ ours: await load(cataloguePort, path, connections), plain });
+          }
+        }
+        const ours = median(rounds.map((r) => r.ours.rps));
+        const plain = median(rounds.map((r) => r.plain.rps));
+        const ratio = median(rounds.map((r) => r.ours.rps / r.plain.rps));
+        const goal = path === PAISES ? 0.8 : connections === 16 ? 0.5 : undefined;
         report({
           name: `${label}, ${connections} conn: catalogue req/s`,
-          value: ours.rps,
+          value: ours,
           unit: 'req/s',
           goal: '',
           pass: undefined,
         });
         report({
           name: `${label}, ${connections} conn: plain node:http req/s`,
-          value: plain.rps,
+          value: plain,
           unit: 'req/s',
           goal: '',
           pass: undefined,
         });
         report({
-          name: `${label}, ${connections} conn: throughput ratio`,
+          name: `${label}, ${connections} conn: throughput ratio (median round)`,
           value: ratio,
           unit: 'x',
-          goal: goal ? '>= 0.5' : '',
-          pass: goal ? ratio >= 0.5 : undefined,
+          goal: goal === undefined ? '' : `>= ${goal}`,
+          pass: goal === undefined ? undefined : ratio >= goal,
         });
         report({
           name: `${label}, ${connections} conn: p99 catalogue / plain`,
-          value: ours.p99,
-          unit: `ms / ${plain.p99} ms`,
+          value: median(rounds.map((r) => r.ours.p99)),
+          unit: `ms / ${median(rounds.map((r) => r.plain.p99))} ms`,
           goal: '',
           pass: undefined,
         });
-        if (ours.errors + plain.errors > 0)
-          console.log(`  errors: catalogue ${ours.errors}, plain ${plain.errors}`);
+        const errors = rounds.reduce((sum, r) => sum + r.ours.errors + r.plain.errors, 0);
+        if (errors > 0) console.log(`  errors over the rounds: ${errors}`);
       }
     }
 

@@ -521,19 +521,26 @@ describe('CORS', () => {
     expect(String(response.headers.vary)).toMatch(/origin/i);
   });
 
-  it('answers a preflight for POST', async () => {
-    const response = await app.inject({
-      method: 'OPTIONS',
-      url: '/contacto',
-      headers: {
-        origin: 'http://localhost:8100',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8100');
-    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+  it('answers a preflight for POST from the app origin only', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/contacto',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight('http://localhost:8100');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('POST');
+    expect(allowed.headers['access-control-allow-headers']).toBe('content-type');
+
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.statusCode).toBe(404);
+    expect(Object.keys(foreign.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });
 

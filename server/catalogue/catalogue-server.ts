@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import cors from '@fastify/cors';
 import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyBaseLogger,
@@ -13,6 +12,7 @@ import type { FetchPolicy } from './fetch/guarded-fetch';
 import { registerHealthRoutes } from './http/health-routes';
 import { registerPageRoutes } from './http/page-routes';
 import { registerPictureRoutes } from './http/picture-routes';
+import { registerReplyHeaders } from './http/reply-headers';
 import {
   DEFAULT_COMMENT_BYTES_PER_DAY,
   DEFAULT_RATE_LIMITS,
@@ -265,7 +265,6 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   const latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
   const contactEmail = options.contactEmail ?? DEFAULT_CONTACT_EMAIL;
   const corsOrigins = [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)];
-  const allowedOrigins = new Set(corsOrigins);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
@@ -336,14 +335,10 @@ export async function buildCatalogueServer(options: CatalogueOptions): Promise<F
   }
 
   try {
-    await app.register(cors, {
-      // A request with no Origin (a phone's native client, a check) gets no CORS headers at
-      // all; they would only be bytes on every small reply.
-      origin: (origin: string | undefined, answer: (error: Error | null, allow: boolean) => void) =>
-        answer(null, origin !== undefined && allowedOrigins.has(origin)),
-      methods: ['GET', 'HEAD', 'POST'],
+    registerReplyHeaders(app, {
+      origins: corsOrigins,
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', STALE_HEADER],
-      maxAge: 600,
+      preflightMaxAgeSeconds: 600,
     });
     await registerRateLimits(app);
     registerBodyParsing(app);

@@ -11,6 +11,7 @@ import { limited, type RequestLimit } from './rate-limits';
 import { JSON_CONTENT_TYPE, MESSAGES, Refusal, refuse } from './refusals';
 import { entryAddress } from '../entry-address';
 import { storageUnavailable } from '../storage/storage-unavailable';
+import { VARY_ORIGIN } from './reply-headers';
 
 // The app's catalogue requests. The five that read the catalogue answer from the reply
 // cache, with an ETag and compression; the view counter writes and is never cached.
@@ -32,6 +33,9 @@ export const COUNTRY_CODE = /^[A-Za-z]{1,5}$/;
 export const EDITION_CODE = /^[A-Za-z]{1,8}$/;
 export const NUMBER = /^\d{1,9}$/;
 export const RECORD_ID = /^\d{1,15}$/;
+
+/** A kept reply differs by encoding, as every reply does by origin. */
+const VARY = `${VARY_ORIGIN}, Accept-Encoding`;
 
 export interface CatalogueRouteOptions {
   publicUrl: string;
@@ -62,20 +66,6 @@ function readCountry(value: string): CountryParam {
   return COUNTRY_CODE.test(value) ? { ok: true, code: value.toUpperCase() } : { ok: false };
 }
 
-function appendVary(reply: FastifyReply, value: string): void {
-  const current = reply.getHeader('vary');
-  if (current === undefined || current === '') {
-    reply.header('vary', value);
-    return;
-  }
-  const list = String(current)
-    .split(',')
-    .map((v) => v.trim())
-    .filter((v) => v !== '');
-  if (list.some((v) => v.toLowerCase() === value.toLowerCase())) return;
-  reply.header('vary', `${list.join(', ')}, ${value}`);
-}
-
 export function registerCatalogueRoutes(
   app: FastifyInstance,
   store: CatalogueStorage,
@@ -101,8 +91,7 @@ export function registerCatalogueRoutes(
   const send = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply): FastifyReply => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const etag = cached.etags[encoding];
-    reply.header('etag', etag).header('cache-control', cacheControl);
-    appendVary(reply, 'Accept-Encoding');
+    reply.header('etag', etag).header('cache-control', cacheControl).header('vary', VARY);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = cached[encoding];
     if (body !== cached.identity) reply.header('content-encoding', encoding);

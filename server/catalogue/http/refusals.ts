@@ -96,12 +96,6 @@ export function answerOnSocket(error: NodeJS.ErrnoException, socket: Socket, log
 
 export function registerRefusals(app: FastifyInstance): void {
   let unavailableLoggedAt = -Infinity;
-  // On the raw reply, so error replies keep it too; a callback hook costs no promise.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.raw.setHeader('x-content-type-options', 'nosniff');
-    done();
-  });
-
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, MESSAGES.notFound));
 
   app.setErrorHandler((error: unknown, request, reply) => {

@@ -64,6 +64,8 @@ export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
   private readonly building = new Map<string, Promise<CachedReply>>();
   private bytes = 0;
+  /** The key last kept or touched: the end of the eviction order. */
+  private newest: string | undefined;
   private version: number | undefined;
   private readonly maxEntries: number;
   private readonly maxBytes: number;
@@ -88,8 +90,12 @@ export class ReplyCache {
     if (version !== this.version) this.clear(version);
     const hit = this.entries.get(key);
     if (hit !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      // Most requests ask for what the last one did, already the most recent entry.
+      if (this.newest !== key) {
+        this.entries.delete(key);
+        this.entries.set(key, hit);
+        this.newest = key;
+      }
       return hit;
     }
     const pending = this.building.get(`${version}:${key}`);
@@ -114,6 +120,7 @@ export class ReplyCache {
 
   private keep(key: string, reply: CachedReply): void {
     this.entries.set(key, reply);
+    this.newest = key;
     this.bytes += size(reply);
     while (this.entries.size > this.maxEntries || (this.bytes > this.maxBytes && this.entries.size > 1)) {
       const oldest = this.entries.keys().next().value;

@@ -292,11 +292,16 @@ describe.each([sqlite, postgres])('$name storage', (backend) => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(inside).toBe(true);
     // Read from outside while it runs: either nothing or both, never half.
-    const seen = (await store.listChannels('USA', 1)).map((c) => c.id);
+    const [seen, seenVersion] = await Promise.all([
+      store.listChannels('USA', 1).then((rows) => rows.map((c) => c.id)),
+      store.catalogueVersion(),
+    ]);
     expect([[], [6, 7]]).toContainEqual(seen);
     await done;
     expect((await store.listChannels('USA', 1)).map((c) => c.id)).toEqual([6, 7]);
-    expect(await store.catalogueVersion()).not.toBe(before);
+    const after = await store.catalogueVersion();
+    expect(after).not.toBe(before);
+    expect([before, after]).toContain(seenVersion);
   });
 
   test('answers a ping, and refuses work once closed', async () => {

@@ -15,7 +15,7 @@ import {
 import { MIGRATION_NAMES, migrateToLatest } from './catalogue-migrations';
 import type { CatalogueTables } from './catalogue-tables';
 import { KyselyCatalogueStorage } from './kysely-catalogue-storage';
-import type { SchemaWords, StorageDialect } from './storage-dialect';
+import type { SchemaWords, StorageDialect, VersionWatch } from './storage-dialect';
 
 // What SQLite does its own way: its words for the tables (tipo_canal without a type, triggers),
 // flags as 0/1, lists bound as one JSON text, ids handed out here, transactions that take the
@@ -96,18 +96,48 @@ class CatalogueSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(hasState: boolean): StorageDialect {
+/** How soon a change that another process made to the file (a command run on it) is seen. */
+const OTHER_PROCESSES_SEEN_WITHIN_MS = 50;
+
+/**
+ * The version is asked for on every catalogue request, and a read on a WAL file takes file
+ * locks: it is read straight from the connection (Kysely would cost several times more) and
+ * kept a moment. This process's own writes drop what is kept at once.
+ */
+function versionWatch(db: Database.Database, hasState: boolean): VersionWatch {
+  let statement: Database.Statement<[], number> | undefined;
+  let known: number | undefined;
+  let readAt = 0;
+  return {
+    current: (read) => {
+      // A file of version 1 opened read-only has no state table and never changes under us.
+      if (!hasState) return Promise.resolve(0);
+      // Inside a transaction it waits its turn like any query, never seeing what is not committed.
+      if (db.inTransaction) return read();
+      const now = performance.now();
+      if (known === undefined || now - readAt >= OTHER_PROCESSES_SEEN_WITHIN_MS) {
+        // Prepared once the migrations made the table.
+        statement ??= db.prepare<[], number>('SELECT version FROM catalogue_state WHERE id = 1').pluck();
+        known = statement.get() ?? 0;
+        readAt = now;
+      }
+      return Promise.resolve(known);
+    },
+    changed: () => {
+      known = undefined;
+      return Promise.resolve();
+    },
+    hearing: () => undefined,
+    close: () => Promise.resolve(),
+  };
+}
+
+function sqliteDialect(db: Database.Database, hasState: boolean): StorageDialect {
   return {
     technology: 'sqlite',
     schema: SCHEMA,
-    // One file, one connection per process: what is read is the version; a file of version 1
-    // opened read-only has no state table and never changes under us.
-    versions: {
-      current: (read) => (hasState ? read() : Promise.resolve(0)),
-      changed: () => Promise.resolve(),
-      hearing: () => undefined,
-      close: () => Promise.resolve(),
-    },
+    // One file, one connection per process.
+    versions: versionWatch(db, hasState),
     flag: (value) => (value ? 1 : 0),
     tipoCanal: (value) => value,
     contains: (haystack, needle) => sql`instr(${haystack}, ${needle}) > 0`,
@@ -173,7 +203,7 @@ export class SqliteCatalogueStorage extends KyselyCatalogueStorage {
   readonly name: string;
 
   private constructor(db: Database.Database, readonly: boolean) {
-    const dialect = sqliteDialect(!readonly || hasTable(db, 'catalogue_state'));
+    const dialect = sqliteDialect(db, !readonly || hasTable(db, 'catalogue_state'));
     const kysely = new Kysely<CatalogueTables>({
       dialect: new CatalogueSqliteDialect({ database: withKeptStatements(db) }),
     });
