@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_API_URL } from './ports';
-import { openHome, useSystem, type TestSystem } from './system';
+import { openHome, readSetting, useSystem, type TestSystem } from './system';
 
 const system = useSystem();
 
@@ -71,8 +71,12 @@ test('shows the cached lists while the server is down, and fresh ones after a pu
   const channels = await serverList(channelsPath);
   await openHome(page, system);
   await expect(titles(page).first()).toHaveText(channels[0]?.titulo ?? '');
-  // Let the load's replies reach the cache.
-  await page.waitForTimeout(500);
+  // The load's replies are in the cache before the server goes.
+  for (const list of ['canales', 'radios']) {
+    await expect
+      .poll(async () => ((await readSetting(page, list)) as unknown[] | undefined)?.length ?? 0)
+      .toBeGreaterThan(0);
+  }
 
   await system.stopCatalogue();
   try {
@@ -222,10 +226,11 @@ test('radios chosen at once draw their play buttons with the icon', async ({ pag
   });
   await openHome(page, system);
   await tab(page, 'informaciones').click();
-  await expect(cards(page).first().getByRole('button', { name: 'Reproducir' })).toBeVisible();
-  const icon = cards(page).first().locator('ion-icon[name="play"]');
-  await expect
-    .poll(() => icon.evaluate((el) => el.shadowRoot?.innerHTML.includes('<svg') ?? false))
-    .toBe(true);
+  const play = cards(page).first().getByRole('button', { name: 'Reproducir' });
+  await expect(play).toBeVisible();
+  // Drawn inline with the card, as its other icons are.
+  expect(await play.locator('svg path').count()).toBeGreaterThan(0);
+  const box = await play.locator('svg').boundingBox();
+  expect(box && box.width > 0 && box.height > 0).toBe(true);
   expect(missingIcons).toEqual([]);
 });

@@ -109,6 +109,33 @@ async function expectToastAboveInput(page: Page, text: string): Promise<void> {
   expect(toastBottom).toBeLessThanOrEqual(footerTop);
 }
 
+test('one tap on a tab builds one page, on the way out of the chat and back into it', async ({ browser }) => {
+  const page = await newUser(browser);
+  await chooseNick(page, 'ana');
+  // Every page the navigation builds, counted as it is put on the document.
+  await page.evaluate(() => {
+    const built: Record<string, number> = {};
+    Object.assign(window, { builtPages: built });
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((c) => [...c.addedNodes])) {
+        const tag = node instanceof Element ? node.tagName.toLowerCase() : '';
+        if (tag.startsWith('page-')) built[tag] = (built[tag] ?? 0) + 1;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator('page-chat ion-segment-button[value="canales"]').click();
+  await expect(page.locator('page-home')).toHaveCount(1);
+  await openChat(page);
+  // Pages land in the order asked, so a second home would have come before this chat.
+  await expect(page.locator('page-chat')).toHaveCount(1);
+  await expect(page.locator('page-chat')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { builtPages: object }).builtPages)).toEqual({
+    'page-home': 1,
+    'page-chat': 1,
+  });
+  await page.context().close();
+});
+
 test('two users see each other, own on the right; markup stays text; leaving is announced', async ({
   browser,
 }) => {
@@ -164,6 +191,12 @@ test('the chat page rejoins by itself after the chat server restarts, and sends 
   browser,
 }) => {
   const ana = await newUser(browser);
+  // A connection that starts on long polling and upgrades is left "connected", with what is typed
+  // lost, by a server that stops mid-upgrade: the app speaks websocket from the start.
+  const polls: string[] = [];
+  ana.on('request', (request) => {
+    if (request.url().includes('transport=polling')) polls.push(request.url());
+  });
   await chooseNick(ana, 'carla');
   const bob = await newUser(browser);
   await chooseNick(bob, 'dario');
@@ -184,6 +217,7 @@ test('the chat page rejoins by itself after the chat server restarts, and sends 
   // One copy of each, own on the right.
   await expect(bubbles(ana)).toHaveCount(3);
   expect(await placement(ana, 'mientras tanto')).toMatchObject({ background: OWN_BLUE, right: true });
+  expect(polls).toEqual([]);
 
   await ana.context().close();
   await bob.context().close();

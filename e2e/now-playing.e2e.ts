@@ -101,6 +101,12 @@ test('pause keeps the bar, play reaches the radio again, the sleep timer shows i
   await bar(page).getByRole('button', { name: 'Reproducir' }).click();
   await expect(bar(page)).toContainText(/Canción \d+/);
 
+  // The system pauses the sound (a call, headphones pulled out): the bar says so, play is one tap.
+  await page.locator('audio[data-radio-player]').evaluate((audio: HTMLAudioElement) => audio.pause());
+  await expect(bar(page)).toContainText('En pausa');
+  await bar(page).getByRole('button', { name: 'Reproducir' }).click();
+  await expect(bar(page)).toContainText(/Canción \d+/);
+
   await bar(page).getByRole('button', { name: 'Temporizador' }).click();
   await page.getByRole('button', { name: '30 minutos' }).click();
   await expect(bar(page).getByRole('button', { name: /Temporizador: (29:5\d|30:00)/ })).toBeVisible();
@@ -117,4 +123,83 @@ test('pause keeps the bar, play reaches the radio again, the sleep timer shows i
   await expect(home(page).locator('ion-segment-button[value="informaciones"]')).toHaveClass(
     /segment-button-checked/,
   );
+  // The last radio of the list, brought into view above the bar.
+  const card = home(page).locator('.catalogue-card', { hasText: radio.titulo });
+  await expect(card).toBeInViewport();
+  const [cardBox, barBox] = [await card.boundingBox(), await bar(page).boundingBox()];
+  expect(cardBox && barBox && cardBox.y + cardBox.height <= barBox.y).toBe(true);
+});
+
+// Once the radio plays, the page's clock is the test's: minutes pass at once, and the timer's
+// ticks can be held back.
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+const radioVolume = (page: Page) =>
+  page.locator('audio[data-radio-player]').evaluate((audio: HTMLAudioElement) => audio.volume);
+const lockScreen = (page: Page) =>
+  page.evaluate(() => {
+    const { metadata, playbackState } = navigator.mediaSession;
+    return { title: metadata?.title, artist: metadata?.artist, playbackState };
+  });
+
+test('the lock screen names song and station; the sleep timer counts down, fades out and stops the radio for good', async ({
+  page,
+}) => {
+  const radio = await firstRadio();
+  await openHome(page, system);
+  await playFromCard(page, radio);
+  const song = bar(page).locator('.now-playing-line');
+  await expect(song).toHaveText(/Canción \d+/);
+  await page.clock.install();
+  await expect
+    .poll(async () => {
+      const shown = await lockScreen(page);
+      return shown.title === (await song.textContent()) && shown;
+    })
+    .toMatchObject({ artist: radio.titulo, playbackState: 'playing' });
+
+  await bar(page).getByRole('button', { name: 'Temporizador' }).click();
+  for (const minutes of [15, 30, 45, 60, 90])
+    await expect(page.getByRole('button', { name: `${minutes} minutos` })).toBeVisible();
+  await page.getByRole('button', { name: '15 minutos' }).click();
+  await expect(bar(page).getByRole('button', { name: /^Temporizador: 1[45]:\d\d$/ })).toBeVisible();
+
+  await page.clock.fastForward('14:45');
+  await expect(bar(page).getByRole('button', { name: /^Temporizador: 0:1[45]$/ })).toBeVisible();
+  expect(await radioVolume(page)).toBe(1);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => radioVolume(page)).toBeLessThan(0.6);
+  expect(await radioVolume(page)).toBeGreaterThan(0.2);
+
+  await page.clock.runFor(6_000);
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page.locator('audio[data-radio-player]')).toHaveCount(0);
+  expect(await lockScreen(page)).toEqual({ title: undefined, artist: undefined, playbackState: 'none' });
+  await expect(home(page).locator('.radio-badge')).toHaveCount(0);
+
+  // A clean stop: nothing reaches for the radio again, not later, not when the network returns.
+  await page.clock.runFor('05:00');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.clock.runFor(30_000);
+  await expect(page.locator('audio[data-radio-player]')).toHaveCount(0);
+  await expect(bar(page)).toHaveCount(0);
+});
+
+test('a sleep timer held back, as with the screen off, stops the radio as soon as the app is back', async ({
+  page,
+}) => {
+  await openHome(page, system);
+  await playFromCard(page, await firstRadio());
+  await expect(bar(page)).toContainText(/Canción \d+/);
+  await page.clock.install();
+  await bar(page).getByRole('button', { name: 'Temporizador' }).click();
+  await page.getByRole('button', { name: '30 minutos' }).click();
+  await expect(bar(page).getByRole('button', { name: /^Temporizador: (29:5\d|30:00)$/ })).toBeVisible();
+
+  // No timer of the page fires while the clock moves past the end.
+  await page.clock.pauseAt((await pageNow(page)) + 1_000);
+  await page.clock.setSystemTime((await pageNow(page)) + 31 * 60_000);
+  await expect(page.locator('audio[data-radio-player]')).toHaveCount(1);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page.locator('audio[data-radio-player]')).toHaveCount(0);
 });

@@ -13,6 +13,9 @@ interface RootHost {
 
 export class IonNavController implements NavController {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The page last asked for, until it has landed. */
+  private coming: PageName | undefined;
+  private asks = 0;
 
   constructor(
     private readonly host: () => RootHost | null,
@@ -22,6 +25,11 @@ export class IonNavController implements NavController {
   ) {}
 
   setRoot(page: PageName): void {
+    // One tap can be told twice (the tab bar does, and so does a finger on a slow phone) before
+    // its page has landed: a second copy of that page would only replace the first.
+    if (page === this.coming) return;
+    this.coming = page;
+    const ask = ++this.asks;
     this.onSetRoot(page);
     const entry = this.registry[page];
     // Replacements land in the order asked, even when a page's module is still loading.
@@ -36,6 +44,9 @@ export class IonNavController implements NavController {
         this.backButton.showing(entry.segment, page === 'HomePage');
         return nav.setRoot(entry.tag, undefined, { animated: false });
       })
-      .catch((e: unknown) => debugLog('Navigation to ' + page + ' failed: ' + String(e)));
+      .catch((e: unknown) => debugLog('Navigation to ' + page + ' failed: ' + String(e)))
+      .finally(() => {
+        if (ask === this.asks) this.coming = undefined;
+      });
   }
 }

@@ -85,6 +85,17 @@ describe('HtmlAudioPlayerFactory', () => {
     expect(audioElements()).toHaveLength(0);
   });
 
+  it.each([
+    ['the system', false, ['pause', 'interrupted']],
+    ['the end of the stream', true, ['pause']],
+  ])('tells a pause by %s apart', (_case, ended, statuses) => {
+    factory().create(MP3, listeners).play();
+    const [audio] = audioElements();
+    vi.spyOn(audio!, 'ended', 'get').mockReturnValue(ended);
+    audio?.dispatchEvent(new Event('pause'));
+    expect(vi.mocked(listeners.onStatus).mock.calls.map(([status]) => status)).toEqual(statuses);
+  });
+
   it('tells a refused playback through its error notification', async () => {
     vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() =>
       Promise.reject(new Error('NotAllowedError')),

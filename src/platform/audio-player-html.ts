@@ -1,4 +1,9 @@
-import type { AudioPlayer, AudioPlayerFactory, AudioPlayerListeners } from './audio-player';
+import {
+  INTERRUPTED,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioPlayerListeners,
+} from './audio-player';
 
 /** The part of hls.js this player uses. */
 export interface HlsInstance {
@@ -56,6 +61,11 @@ class HtmlAudioPlayer implements AudioPlayer {
     audio.setAttribute('data-stream', url);
     this.audio = audio;
     for (const type of STATUS_EVENTS) this.listen(type, () => listeners.onStatus(type));
+    // The system pauses the sound for a call or unplugged headphones; a stream that ends
+    // pauses too, and says so by its end.
+    this.listen('pause', () => {
+      if (!audio.ended) listeners.onStatus(INTERRUPTED);
+    });
     this.listen('ended', () => listeners.onSuccess());
     this.listen('error', () => listeners.onError(new Error('media error ' + (audio.error?.code ?? '?'))));
   }

@@ -6,6 +6,9 @@ export interface AudioPlayer {
   setVolume?(volume: number): void;
 }
 
+/** The status of a player that the system paused (a call, headphones pulled out), not the app. */
+export const INTERRUPTED = 'interrupted';
+
 export interface AudioPlayerListeners {
   onStatus(status: string): void;
   onSuccess(): void;

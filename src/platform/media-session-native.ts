@@ -8,8 +8,9 @@ import {
 import { nativeFire } from './native-call';
 
 /**
- * The phone shell's media controls (the lock screen and the media notification), a small
- * plugin of the shell: it shows a title, an artist and a picture, and reports the buttons.
+ * The phone shell's media controls (the lock screen and the media notification), the shell's
+ * own small plugin (Android's MediaControlsPlugin): it shows a title, an artist and a picture,
+ * and reports the buttons.
  */
 export interface MediaControlsPlugin {
   show(options: { title: string; artist: string; artwork?: string; playing: boolean }): Promise<void>;

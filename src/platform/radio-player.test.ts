@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../testing/fake-clock';
+import { INTERRUPTED } from './audio-player';
 import { FakeAudio, FakeNetwork, type FakeAudioPlayer } from '../testing/fake-platform';
 import type { LockScreen, MediaControls, MediaSessionControl } from './media-session';
 import type { SongTitles } from './radio-song-titles';
@@ -312,5 +313,19 @@ describe('pause, the song and the lock screen', () => {
     // The buttons of a stopped radio start nothing.
     t.press('play');
     expect(t.audio.players).toHaveLength(2);
+  });
+
+  it('shows a pause by the system (a call, headphones pulled out) as a pause, which play ends afresh', async () => {
+    const t = withSession();
+    const first = t.audio.players[0]!;
+    first.listeners.onStatus('playing');
+    t.songs.get('501')?.('Uno - Dos');
+    first.listeners.onStatus(INTERRUPTED);
+    expect(t.radio.state).toMatchObject({ url: RADIO, phase: 'paused', song: undefined });
+    expect(t.shown.at(-1)?.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(STALL_MS * 4);
+    expect(t.audio.players.map((p) => p.state)).toEqual(['stopped']);
+    t.press('play');
+    expect(t.audio.players.map((p) => p.state)).toEqual(['stopped', 'playing']);
   });
 });

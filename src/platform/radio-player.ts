@@ -1,6 +1,6 @@
 import { shallowReactive } from '@vue/reactivity';
 import { debugLog } from '../debug-log';
-import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
+import { INTERRUPTED, type AudioPlayer, type AudioPlayerFactory } from './audio-player';
 import { noMediaSession, type MediaSessionControl, type RadioStation } from './media-session';
 import { noNetworkStatus, type NetworkStatus } from './network-status';
 import { noSongTitles, type SongTitles } from './radio-song-titles';
@@ -61,7 +61,7 @@ export class RadioPlayer {
   /** The sound's level, 0 to 1, kept for the players of later tries. */
   private volume = 1;
   private stopTitles: (() => void) | undefined;
-  private readonly stopListeners = new Set<() => void>();
+  private readonly stopListeners = new Set<(forAnother: boolean) => void>();
   private listening: Listening | undefined;
   /** Tells the notifications of an earlier player from those of the current one. */
   private generation = 0;
@@ -87,10 +87,12 @@ export class RadioPlayer {
    * called when the radio could not be reached again for `RECONNECT_FOR_MS`.
    */
   start(url: unknown, station: RadioStation, onGiveUp: () => void = () => {}): AudioPlayer | undefined {
-    this.stop();
+    this.stop(true);
     this.player = undefined;
     if (!isWebAddress(url)) {
       debugLog('Refused to play a stream address that is not http or https: ' + String(url).slice(0, 80));
+      // Nothing plays after all: what waited for the next station is done.
+      this.tellStopped(false);
       return undefined;
     }
     this.listening = { url, onGiveUp, deadline: undefined, failures: 0 };
@@ -103,18 +105,28 @@ export class RadioPlayer {
     return this.player;
   }
 
-  /** Stops the current player, if one plays, and every retry. */
-  stop(): void {
+  /**
+   * Stops the current player, if one plays, and every retry. `forAnother`: the listener is
+   * changing station, and another start follows.
+   */
+  stop(forAnother = false): void {
     if (!this.listening) return;
     this.end();
     this.session.clear();
-    for (const listener of [...this.stopListeners]) listener();
+    this.tellStopped(forAnother);
   }
 
-  /** Calls `listener` each time the radio stops, whoever stopped it; returns a function that stops it. */
-  onStop(listener: () => void): () => void {
+  /**
+   * Calls `listener` each time the radio stops, whoever stopped it, saying whether another
+   * station is on its way; returns a function that stops it.
+   */
+  onStop(listener: (forAnother: boolean) => void): () => void {
     this.stopListeners.add(listener);
     return () => this.stopListeners.delete(listener);
+  }
+
+  private tellStopped(forAnother: boolean): void {
+    for (const listener of [...this.stopListeners]) listener(forAnother);
   }
 
   /**
@@ -192,6 +204,8 @@ export class RadioPlayer {
         if (!mine()) return;
         if (status === 'playing') this.playing(listening);
         else if (status === 'waiting') this.watchStall();
+        // Silent until the listener plays again: the bar and the lock screen say so.
+        else if (status === INTERRUPTED) this.pause();
       },
       onSuccess: () => {
         debugLog('radio success');

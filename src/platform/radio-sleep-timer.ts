@@ -43,7 +43,8 @@ export function documentWakeups(
  * Stops the radio after a chosen time. It counts by the wall clock, not by the ticks it gets,
  * so a phone that held its timers back while the screen was off still stops on time (at the
  * first tick or wake after the end). The last seconds fade out; the stop is the user's stop:
- * no reconnection follows. A timer never starts a radio, and goes when the radio stops.
+ * no reconnection follows. A timer never starts a radio, and goes when the radio stops; a
+ * change of station keeps it, as the listener is still falling asleep to the radio.
  */
 export class SleepTimer {
   readonly state: SleepState = shallowReactive<SleepState>({ endsAt: undefined, leftMs: 0 });
@@ -54,7 +55,9 @@ export class SleepTimer {
     private readonly now: () => number = () => Date.now(),
     wakeups: Wakeups = noWakeups,
   ) {
-    radio.onStop(() => this.clear());
+    radio.onStop((forAnother) => {
+      if (!forAnother) this.clear();
+    });
     wakeups.onWake(() => {
       if (this.state.endsAt !== undefined) this.tick();
     });

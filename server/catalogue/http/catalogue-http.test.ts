@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCatalogueServer, type CatalogueOptions } from '../catalogue-server';
 import type { CatalogueStorage } from '../storage/catalogue-storage';
 import { SqliteCatalogueStorage } from '../storage/sqlite-catalogue-storage';
@@ -80,6 +80,25 @@ describe('kept catalogue replies', () => {
       expect(switched.statusCode).toBe(plain.rawPayload.length >= 256 ? 200 : 304);
     },
   );
+
+  it('reads the storage once for a reply asked again, in any encoding, until the catalogue changes', async () => {
+    const storage = SqliteCatalogueStorage.open(':memory:');
+    const own = await build({ storage });
+    const reads = vi.spyOn(storage, 'listChannels');
+    const url = CATALOGUE_GETS[0] ?? '';
+    const first = await own.inject({ method: 'GET', url });
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const again = await own.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(again.statusCode).toBe(200);
+    }
+    expect((await own.inject({ method: 'GET', url })).body).toBe(first.body);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await storage.updateChannel(2, { titulo: 'Faro Renombrado' });
+    expect((await own.inject({ method: 'GET', url })).body).toContain('Faro Renombrado');
+    expect(reads).toHaveBeenCalledTimes(2);
+    await own.close();
+    await storage.close();
+  });
 
   it('compresses the 10 000-channel list to a fraction', async () => {
     const { seedLarge } = await import('../seed-large');

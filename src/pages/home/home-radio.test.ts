@@ -168,6 +168,33 @@ describe('stopping a radio', () => {
   });
 });
 
+describe('a sleep timer and the cards', () => {
+  // A radio that is heard, so that only the timer stops it.
+  const heard = async (page: HomePage, url: string) => {
+    await play(page, url);
+    services.audio.players.at(-1)?.listeners.onStatus('playing');
+  };
+
+  it.each<[string, (page: HomePage) => Promise<void> | void, boolean]>([
+    ['another radio', (page) => heard(page, RADIO_B), true],
+    ['the same radio again', (page) => heard(page, RADIO_A), true],
+    ['a pause', (page) => page.cerrarMusica(), false],
+    ['a channel', (page) => page.abrirUrl('https://tv.example/1', 1), false],
+    ['a radio whose address is refused', (page) => play(page, 'javascript:alert(1)'), false],
+  ])('after %s', async (_case, act, holds) => {
+    const page = build();
+    await heard(page, RADIO_A);
+    services.sleepTimer.start(15);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await act(page);
+    expect(services.sleepTimer.state.endsAt !== undefined).toBe(holds);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(services.radio.state.phase).toBe('stopped');
+    // Nothing is started when the time is up.
+    expect(services.audio.players.filter((p) => p.state !== 'stopped')).toEqual([]);
+  });
+});
+
 describe("the system's media controls", () => {
   class FakeSession implements MediaSessionControl {
     shown: LockScreen[] = [];

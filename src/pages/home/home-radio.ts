@@ -18,7 +18,8 @@ export abstract class HomeRadio extends HomeAdvertising {
 
   /** Starts the stream at `url`; the radio's record, when given, names it in the system's media controls. */
   abrirMusica(url: unknown, radio?: Radio): void {
-    this.cerrarMusica();
+    // A change of station, not an end: a sleep timer set for the last one holds for this one.
+    this.services.radio.stop(true);
     // Every radio start shows an interstitial, where one can show.
     this.func.loadingCA(this.adWaitText(this.idinter));
     const station = this.station(radio);

@@ -2,11 +2,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { html, nothing } from 'lit-html';
+import { inlineIcon } from '../shared/inline-icon';
 import type { RadioPhase } from '../../platform/radio-player';
 import './radio-status.css';
 
 defineSpinner();
-// Registered with the button that draws it: the favourites view, which also does, loads later.
+// Registered with the favourites' play button that draws it: their view, which also does, loads later.
 addIcons({ play });
 
 const BADGE: Record<Exclude<RadioPhase, 'stopped'>, string> = {
@@ -36,16 +37,19 @@ export function radioPlayIcon(phase: RadioPhase, slot?: string) {
     : html`<ion-icon name="play" slot=${slot ?? nothing} aria-hidden="true"></ion-icon>`;
 }
 
-/** The card's play button; a tap while it spins starts the radio afresh. */
-export function radioPlayButton(phase: RadioPhase, label: string, play: () => void) {
+/**
+ * The card's play button; a tap while it spins starts the radio afresh. Its icon is inline, as
+ * the card's other icons are: an icon component drawn while the grid scrolls shows up late.
+ */
+export function radioPlayButton(phase: RadioPhase, label: string, onPlay: () => void) {
   return html`<button
     class="card-action tone-primary"
     type="button"
     title=${label}
     aria-label=${label}
     aria-busy=${isBusy(phase) ? 'true' : 'false'}
-    @click=${play}
+    @click=${onPlay}
   >
-    ${radioPlayIcon(phase)}
+    ${isBusy(phase) ? radioPlayIcon(phase) : inlineIcon(play)}
   </button>`;
 }
