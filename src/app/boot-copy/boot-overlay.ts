@@ -178,3 +178,19 @@ export function yieldToInput(): Promise<void> {
   if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+// A page that is not shown gets no frames: a step waits no longer than this for one.
+const FRAME_WAIT_MS = 500;
+
+/**
+ * While a copy is up, settles in a task after the next frame; at once without one. A page drawn
+ * under the copy in steps thus gets each step set up by Ionic in a frame of its own, and a press
+ * or a keystroke on the copy is taken in between.
+ */
+export function afterFrameUnderCopy(): Promise<void> {
+  if (!bootOverlayUp()) return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
+}
