@@ -168,15 +168,16 @@ export function whenIdleAfterInput(run: () => void, timeout: number): void {
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
 /**
- * Lets a tap or a keystroke on the copy through before the next step of the start. Only while a
- * copy is up: without one the steps are better done in one go, since nothing shows before the
- * last of them.
+ * Lets a tap or a keystroke on the copy through before the next step of the start, and lets a
+ * press marked on the copy meanwhile be painted. Only while a copy is up: without one the steps
+ * are better done in one go, since nothing shows before the last of them.
  */
-export function yieldToInput(): Promise<void> {
-  if (!bootOverlayUp()) return Promise.resolve();
+export async function yieldToInput(): Promise<void> {
+  if (!bootOverlayUp()) return;
   const scheduler = (globalThis as Yielding).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (scheduler?.yield) await scheduler.yield();
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+  await handle()?.markShown;
 }
 
 // A page that is not shown gets no frames: a step waits no longer than this for one.
@@ -187,10 +188,11 @@ const FRAME_WAIT_MS = 500;
  * under the copy in steps thus gets each step set up by Ionic in a frame of its own, and a press
  * or a keystroke on the copy is taken in between.
  */
-export function afterFrameUnderCopy(): Promise<void> {
-  if (!bootOverlayUp()) return Promise.resolve();
-  return new Promise((resolve) => {
+export async function afterFrameUnderCopy(): Promise<void> {
+  if (!bootOverlayUp()) return;
+  await new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, FRAME_WAIT_MS);
   });
+  await handle()?.markShown;
 }

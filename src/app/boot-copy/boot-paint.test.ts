@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropBootCopy, handOverBootCopy, type LiveSearch } from './boot-overlay';
+import { dropBootCopy, handOverBootCopy, yieldToInput, type LiveSearch } from './boot-overlay';
 import { paintBootCopy } from './boot-paint';
 
 const OPTIONS = { key: 'canalora-boot-copy', build: 'b1', safetyMs: 6000 };
@@ -173,6 +173,50 @@ describe('the hand-over', () => {
     handOverBootCopy(grid);
     expect(overlay()).toBeNull();
     expect(clicks).toEqual([]);
+  });
+});
+
+describe('a press while the app starts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    localStorage.clear();
+    document.body.innerHTML = '';
+    store({ build: OPTIONS.build, width: window.innerWidth, html: CARD('Canal Aurora') });
+    paintBootCopy(window, OPTIONS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete window.__canaloraBoot;
+  });
+
+  function nextStep(): () => boolean {
+    let went = false;
+    void yieldToInput().then(() => (went = true));
+    return () => went;
+  }
+
+  it('holds the start’s next step until the frame that shows its mark is painted', async () => {
+    const untouched = nextStep();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(untouched()).toBe(true);
+
+    pointer('pointerdown', overlay()?.querySelector('.card-open') as Element);
+    const afterPress = nextStep();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(afterPress()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(afterPress()).toBe(true);
+  });
+
+  it('holds it no longer than a moment in a page that gets no frames', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    pointer('pointerdown', overlay()?.querySelector('.card-open') as Element);
+    const afterPress = nextStep();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(afterPress()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(afterPress()).toBe(true);
+    vi.restoreAllMocks();
   });
 });
 

@@ -20,6 +20,8 @@ export interface BootHandle {
   /** The copy's search field, a real one: what is typed there goes to the live field. */
   search: HTMLInputElement | null;
   press: BootPress | null;
+  /** Settles once the frame that shows the latest press's mark has been painted. */
+  markShown: Promise<void> | null;
   /** Set by the app when the overlay went before the finger lifted. */
   onRelease: (() => void) | null;
   remove(): void;
@@ -52,6 +54,7 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
     overlay: null,
     search: null,
     press: null,
+    markShown: null,
     onRelease: null,
     remove() {
       if (handle.overlay) handle.overlay.remove();
@@ -117,6 +120,8 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   // part is marked here, in the event itself, so the press shows in the next frame however
   // busy the app's start keeps the thread afterwards.
   const SLOP = 10;
+  // A page not shown gets no frames: the start waits no longer than this for the mark's.
+  const MARK_WAIT_MS = 200;
   let pressed: Element | null = null;
   const unmark = () => {
     if (pressed) pressed.classList.remove('boot-pressed');
@@ -132,6 +137,11 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
     if (!card || !part || !title) return;
     pressed = part;
     part.classList.add('boot-pressed');
+    // The app's start holds its next step until the mark is on screen.
+    handle.markShown = new Promise((resolve) => {
+      win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+      win.setTimeout(resolve, MARK_WAIT_MS);
+    });
     const parts = Array.prototype.slice.call(card.querySelectorAll('.card-open, .card-action'));
     handle.press = {
       title: title.textContent || '',
