@@ -179,3 +179,20 @@ export async function yieldToInput(): Promise<void> {
   else await new Promise((resolve) => setTimeout(resolve, 0));
   await handle()?.markShown;
 }
+
+// A page that is not shown gets no frames: a step waits no longer than this for one.
+const FRAME_WAIT_MS = 500;
+
+/**
+ * While a copy is up, settles in a task after the next frame; at once without one. A page drawn
+ * under the copy in steps thus gets each step set up by Ionic in a frame of its own, and a press
+ * or a keystroke on the copy is taken in between.
+ */
+export async function afterFrameUnderCopy(): Promise<void> {
+  if (!bootOverlayUp()) return;
+  await new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
+  await handle()?.markShown;
+}

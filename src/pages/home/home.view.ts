@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { bootOverlayUp, whenIdleAfterInput, yieldToInput } from '../../app/boot-copy/boot-overlay';
+import { afterFrameUnderCopy, bootOverlayUp, whenIdleAfterInput } from '../../app/boot-copy/boot-overlay';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
@@ -98,7 +98,7 @@ function watchContent(page: HomePage) {
     // Answers once the scroller is there; under a copy, the grid is a step of its own.
     content
       .getScrollElement()
-      .then(yieldToInput)
+      .then(afterFrameUnderCopy)
       .then(
         () => (ready.value = true),
         (e: unknown) => debugLog('content not ready', e),
@@ -107,8 +107,7 @@ function watchContent(page: HomePage) {
 }
 
 // Under a copy the page is drawn in steps, the header, then the tabs, then the content, each
-// drawn and set up by Ionic in a task of its own, so a press on the copy gets in between; without
-// one, at once.
+// set up by Ionic in a task and a frame of its own; without one, at once.
 const LAST_STEP = 2;
 const drawSteps = new WeakMap<HomePage, ShallowRef<number>>();
 
@@ -118,7 +117,7 @@ function drawStep(page: HomePage): number {
     const steps = shallowRef(bootOverlayUp() ? 0 : LAST_STEP);
     const next = (): void => {
       if (steps.value >= LAST_STEP) return;
-      void yieldToInput().then(() => {
+      void afterFrameUnderCopy().then(() => {
         steps.value = bootOverlayUp() ? steps.value + 1 : LAST_STEP;
         next();
       });
