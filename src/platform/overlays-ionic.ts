@@ -31,7 +31,9 @@ export const ionicOverlays: Overlays = {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => void components().catch(() => undefined));
     else setTimeout(() => void components().catch(() => undefined), 300);
-    return nextFrame().then(() => loadingController.create(options));
+    // It never takes the focus nor closes the keyboard: the list it waits for may already be on
+    // screen and the user typing in its search field, which would lose every key after.
+    return nextFrame().then(() => loadingController.create({ ...options, keyboardClose: false }));
   },
   alert: (options) => components().then(() => alertController.create(options)),
   toast: (options) => components().then(() => toastController.create(options)),
