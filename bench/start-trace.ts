@@ -1,6 +1,6 @@
 // Where a returning start's time goes at 4x CPU, with a boot copy and 2,000 cached channels:
 // the main thread's tasks from navigation to the hand-over, each with its longest steps.
-// Run: npx tsx bench/start-trace.ts
+// Run: npx tsx bench/start-trace.ts [tap] [long]   (long: a profile of each task over 100 ms)
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
 
 interface TraceEvent {
@@ -19,12 +19,13 @@ interface CpuProfile {
     children?: number[];
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   }[];
+  startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
 
-/** Self and total time per function, the 25 longest by total. */
-function printProfile(profile: CpuProfile): void {
+/** Self and total time per function, the longest by total; only the samples within [from, to) when given. */
+function printProfile(profile: CpuProfile, top = 45, from = -Infinity, to = Infinity): void {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -36,7 +37,10 @@ function printProfile(profile: CpuProfile): void {
   };
   const self = new Map<string, number>();
   const total = new Map<string, number>();
+  let at = profile.startTime;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at >= to) return;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const own = name(id);
     if (own.startsWith('(idle)') || own.startsWith('(program)')) return;
@@ -49,9 +53,12 @@ function printProfile(profile: CpuProfile): void {
       total.set(n, (total.get(n) ?? 0) + dt);
     }
   });
-  for (const [n, t] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45))
+  for (const [n, t] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
     console.log(t.toFixed(1).padStart(7) + ' ' + (self.get(n) ?? 0).toFixed(1).padStart(6) + '  ' + n);
 }
+
+// Tasks longer than this get their own profile (with `long` on the command line).
+const LONG_TASK_US = process.argv.includes('long') ? 100_000 : Infinity;
 
 const channels = Array.from({ length: 2000 }, (_, i) => ({
   id: 100_000 + i,
@@ -140,6 +147,8 @@ async function main(): Promise<void> {
         console.log(
           `+${((t.ts - t0) / 1000).toFixed(0)} ${((t.dur ?? 0) / 1000).toFixed(1)}ms ${inner.slice(0, 16).join(' ')}`,
         );
+        // What a long task spent its time on.
+        if ((t.dur ?? 0) > LONG_TASK_US) printProfile(profile, 14, t.ts, t.ts + (t.dur ?? 0));
       }
       printProfile(profile);
       await page.close();

@@ -77,6 +77,15 @@ test.describe('no serious or critical accessibility fault', () => {
     await expectNoSeriousViolations(page, 'confirmation dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
     await expect(page.locator('ion-toast')).toBeVisible();
+    // Measured once it has faded in: its first frames are nearly transparent, so nearly no contrast.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).opacity),
+      )
+      .toBe('1');
     await expectNoSeriousViolations(page, 'toast');
 
     await tab(page, 'contactenos').click();

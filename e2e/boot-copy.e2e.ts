@@ -77,7 +77,11 @@ test('a returning start shows the cached cards before the app runs, then the liv
   const { page, release } = await heldStart(context);
   await expect(copyTitles(page).first()).toHaveText(channels[0]?.titulo ?? '');
   await expect(copyTitles(page).nth(1)).toHaveText(channels[1]?.titulo ?? '');
-  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
+  // A picture for the eyes: only its search field, a real one, is there for screen readers.
+  for (const part of ['.boot-header', '.boot-segments', '.boot-grid']) {
+    await expect(overlay(page).locator(part)).toHaveAttribute('aria-hidden', 'true');
+  }
+  await expect(overlay(page).getByRole('searchbox')).toHaveAccessibleName('Buscar Canales');
   // The app's code has not run: there is no live page yet.
   await page.waitForTimeout(300);
   await expect(page.locator('page-home')).toHaveCount(0);
@@ -86,8 +90,9 @@ test('a returning start shows the cached cards before the app runs, then the liv
     const w = window as unknown as { __shift: number };
     w.__shift = 0;
     new PerformanceObserver((list) => {
-      // Only what moves once the overlay is gone counts: the user sees nothing under it.
-      if (document.querySelector('.boot-copy')) return;
+      // Only what moves once the copy is gone counts: the user sees nothing under it. (Its
+      // search field may stand a little longer, alone, over the live page.)
+      if (document.querySelector('.boot-copy:not(.boot-copy-bridge)')) return;
       for (const entry of list.getEntries()) w.__shift += (entry as unknown as { value: number }).value;
     }).observe({ type: 'layout-shift' });
   });
@@ -192,4 +197,165 @@ test('withdrawing to the terms deletes the copy and none is written again in tha
   await page.reload();
   await expect(liveTitles(page).first()).toBeVisible();
   expect(await copySeen(page)).toBe(false);
+});
+
+interface ServedEntry extends Served {
+  descripcion?: string;
+}
+
+/** A search of the sample catalogue that keeps some channels and not others. */
+async function narrowingTerm(): Promise<{ term: string; titles: string[] }> {
+  const channels = (await served()) as ServedEntry[];
+  for (const channel of channels) {
+    for (const word of (channel.descripcion ?? '').toLowerCase().split(/[^a-záéíóúñ]+/)) {
+      if (word.length < 5) continue;
+      const kept = channels.filter((c) => (c.descripcion ?? '').toLowerCase().includes(word));
+      if (kept.length > 0 && kept.length < channels.length)
+        return { term: word, titles: kept.map((c) => c.titulo) };
+    }
+  }
+  throw new Error('no search narrows the sample catalogue');
+}
+
+interface HomeState {
+  page: { searchTerm: string; canales?: { titulo?: string }[] };
+}
+
+const homeSearch = (page: Page) =>
+  page.evaluate(() => {
+    const home = document.querySelector('page-home') as unknown as HomeState | null;
+    return {
+      term: home?.page.searchTerm,
+      shown: (home?.page.canales ?? []).map((c) => c.titulo),
+    };
+  });
+
+/** The live search field's input holds the focus. */
+const liveFieldFocused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active instanceof HTMLInputElement && active.closest('page-home ion-searchbar') !== null;
+  });
+
+test('a press on the copy shows on its card at once, before any of the app has run, and is answered once', async ({
+  page: first,
+  context,
+}) => {
+  const channels = await served();
+  const channel = channels[1];
+  if (!channel) throw new Error('the seed has too few channels');
+  await homeWithCopy(first);
+  await first.close();
+  const { page, release } = await heldStart(context);
+  const part = overlay(page).locator('.catalogue-card', { hasText: channel.titulo }).locator('.card-open');
+  await part.waitFor();
+  const box = await part.boundingBox();
+  if (!box) throw new Error('no card on the copy');
+  const idle = await part.evaluate((e) => getComputedStyle(e).backgroundColor);
+  const cdp = await context.newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  // Marked in the press's own event, styled without a transition: the next frame shows it.
+  const pressed = await part.evaluate(
+    (e) =>
+      new Promise<[boolean, string]>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve([e.classList.contains('boot-pressed'), getComputedStyle(e).backgroundColor]),
+        ),
+      ),
+  );
+  expect(pressed[0]).toBe(true);
+  expect(pressed[1]).not.toBe(idle);
+  await expect(page.locator('page-home')).toHaveCount(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The tap was taken: it stays marked until the live card answers it.
+  await expect(part).toHaveClass(/boot-pressed/);
+
+  const opened = context.waitForEvent('page');
+  release();
+  expect((await opened).url()).toBe(channel.url);
+  await page.waitForTimeout(1500);
+  expect(context.pages()).toHaveLength(2);
+});
+
+test('typing in the copy’s search field goes on in the live field, searched, with the focus, nothing lost or doubled', async ({
+  page: first,
+  context,
+}) => {
+  const { term, titles } = await narrowingTerm();
+  await homeWithCopy(first);
+  await first.close();
+  // The live field's component is held too, so the keystrokes in between land while the copy's
+  // field stands in for it.
+  let releaseField: () => void = () => undefined;
+  const fieldHeld = new Promise<void>((resolve) => (releaseField = resolve));
+  await context.route('**/assets/ion-searchbar-*.js', async (route) => {
+    await fieldHeld;
+    await route.continue();
+  });
+  const { page, release } = await heldStart(context);
+  const field = overlay(page).locator('input[type="search"]');
+  await field.waitFor();
+  await expect(field).toHaveAccessibleName('Buscar Canales');
+  await field.tap();
+  await page.keyboard.type(term.slice(0, 2));
+  await expect(field).toHaveValue(term.slice(0, 2));
+
+  release();
+  // The live page is up with the copy's field alone over its own, and searches what was typed.
+  await expect(page.locator('.boot-copy.boot-copy-bridge')).toHaveCount(1);
+  await expect.poll(async () => (await homeSearch(page)).term).toBe(term.slice(0, 2));
+  await page.keyboard.type(term.slice(2, 3));
+  await expect.poll(async () => (await homeSearch(page)).term).toBe(term.slice(0, 3));
+
+  releaseField();
+  // Typed on without a pause: each key lands in one field or the other, never in both or none.
+  await page.keyboard.type(term.slice(3));
+  await expect(overlay(page)).toHaveCount(0);
+  expect(await liveFieldFocused(page)).toBe(true);
+  await expect(page.locator('page-home ion-searchbar.catalogue-search input')).toHaveValue(term);
+  await expect.poll(() => homeSearch(page)).toEqual({ term, shown: titles });
+  await expect(liveTitles(page).first()).toHaveText(titles[0] ?? '');
+});
+
+test('a focus in the copy’s search field, with nothing typed, goes to the live field', async ({
+  page: first,
+  context,
+}) => {
+  await homeWithCopy(first);
+  await first.close();
+  const { page, release } = await heldStart(context);
+  const field = overlay(page).locator('input[type="search"]');
+  await field.tap();
+  release();
+  await expect(overlay(page)).toHaveCount(0);
+  expect(await liveFieldFocused(page)).toBe(true);
+  await page.keyboard.type('x');
+  await expect.poll(async () => (await homeSearch(page)).term).toBe('x');
+});
+
+test('a tap on the search field just after the hand-over, before the live field is up, still lands in a field', async ({
+  page: first,
+  context,
+}) => {
+  await homeWithCopy(first);
+  await first.close();
+  let releaseField: () => void = () => undefined;
+  const fieldHeld = new Promise<void>((resolve) => (releaseField = resolve));
+  await context.route('**/assets/ion-searchbar-*.js', async (route) => {
+    await fieldHeld;
+    await route.continue();
+  });
+  const { page, release } = await heldStart(context);
+  release();
+  // The live page is in place; its field's component is still on its way.
+  await expect(page.locator('.boot-copy.boot-copy-bridge')).toHaveCount(1);
+  await expect(page.locator('page-home .catalogue-card').first()).toBeVisible();
+  await page.locator('.boot-copy input[type="search"]').tap();
+  await page.keyboard.type('tv');
+  releaseField();
+  await expect(overlay(page)).toHaveCount(0);
+  expect(await liveFieldFocused(page)).toBe(true);
+  await expect(page.locator('page-home ion-searchbar.catalogue-search input')).toHaveValue('tv');
+  await expect.poll(async () => (await homeSearch(page)).term).toBe('tv');
 });

@@ -5,7 +5,8 @@ const menuIcon = (name: string) => html`<ion-icon slot="start" name=${name} aria
 
 /**
  * The root. The menu's content is not on the first screen, so it is built once `withMenu` is
- * set; the menu itself is there from the start, or the header's menu button would hide itself.
+ * set (side-menu.ts); the menu itself is there from the start, or the header's menu button
+ * would hide itself.
  */
 export function appRootView(root: AppRoot, withMenu = true) {
   return html`

@@ -5,24 +5,13 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import {
-  documentTextOutline,
-  globeOutline,
-  logOutOutline,
-  menu,
-  shareSocial,
-  tv,
-  tvOutline,
-} from 'ionicons/icons';
+import { menu, shareSocial, tv } from 'ionicons/icons';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -32,7 +21,11 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 
-/** Ionic without a framework: the shell's components, registered one by one. */
+/**
+ * Ionic without a framework: the first screen's components, registered one by one. The menu
+ * itself is one of them (the navigation and the header's button look for it from the start);
+ * its content's lists come later (side-menu.ts).
+ */
 export function setUpIonic(): void {
   initialize({ mode: 'md', swipeBackEnabled: false });
   for (const define of [
@@ -47,9 +40,6 @@ export function setUpIonic(): void {
     defineMenuButton,
     defineIcon,
     defineContent,
-    defineList,
-    defineItem,
-    defineLabel,
   ]) {
     define();
   }
@@ -57,10 +47,5 @@ export function setUpIonic(): void {
     menu,
     'share-social': shareSocial,
     tv,
-    // side menu
-    'tv-outline': tvOutline,
-    'globe-outline': globeOutline,
-    'log-out-outline': logOutOutline,
-    'document-text-outline': documentTextOutline,
   });
 }

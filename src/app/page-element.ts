@@ -1,6 +1,7 @@
 import { effect, stop, type ReactiveEffectRunner } from '@vue/reactivity';
 import { render, type TemplateResult } from 'lit-html';
 import { appServices, type AppServices } from './app-services';
+import { bootOverlayUp, yieldToInput } from './boot-copy/boot-overlay';
 import { debugLog } from '../debug-log';
 
 export interface PageHooks {
@@ -47,16 +48,23 @@ export function definePage<P extends object>(
           requestAnimationFrame(() => (renderedThisFrame = false));
           this.runner();
         };
-        this.runner = effect(() => render(view(page), this), {
-          scheduler: () => {
-            if (scheduled) return;
-            scheduled = true;
-            // The first change of a frame renders at once (a keystroke shows in the next paint);
-            // a burst of replies or chat messages after it waits for the next frame, together.
-            if (renderedThisFrame) requestAnimationFrame(rerender);
-            else queueMicrotask(rerender);
-          },
-        });
+        const startRendering = () => {
+          if (!this.isConnected || this.runner) return;
+          this.runner = effect(() => render(view(page), this), {
+            scheduler: () => {
+              if (scheduled) return;
+              scheduled = true;
+              // The first change of a frame renders at once (a keystroke shows in the next paint);
+              // a burst of replies or chat messages after it waits for the next frame, together.
+              if (renderedThisFrame) requestAnimationFrame(rerender);
+              else queueMicrotask(rerender);
+            },
+          });
+        };
+        // Under a boot copy the page is built in one task and first drawn in the next, so a tap
+        // on the copy is taken in between.
+        if (bootOverlayUp()) void yieldToInput().then(startRendering);
+        else startRendering();
         for (const hook of LIFECYCLE) {
           this.addEventListener(hook, () => guard(tag, hook, () => hooks[hook]?.()));
         }

@@ -1,12 +1,14 @@
 import { menuController } from '@ionic/core/components';
-import { effect, shallowRef } from '@vue/reactivity';
+import { effect } from '@vue/reactivity';
 import { render } from 'lit-html';
 import { AppRoot } from './app-root';
 import { appRootView } from './app-root.view';
 import { setAppServices } from './app-services';
+import { whenIdleAfterInput, yieldToInput } from './boot-copy/boot-overlay';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
+import { loadSideMenu, sideMenuLoaded } from './side-menu';
 import { ionicOverlays } from '../platform/overlays-ionic';
 import { NowPlayingBar } from '../pages/shared/now-playing-bar';
 import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
@@ -15,25 +17,25 @@ import '../pages/home/home.element';
 import './service-worker';
 
 /** Builds the services, mounts the root and shows the home page. */
-export function startApp(): void {
+export async function startApp(): Promise<void> {
+  await yieldToInput();
   setUpIonic();
   const host = document.querySelector('app-root') as HTMLElement;
   const services = composeServices(edition, () => host.querySelector('ion-nav'));
   setAppServices(services);
   // A copy left by an earlier build is never painted again: it only takes room.
   services.bootCopy.dropStale(window.innerWidth);
+  await yieldToInput();
 
   const root = new AppRoot(services, () => menuController.close());
   // The side menu is not on the first screen: it is built once the app is idle.
-  const withMenu = shallowRef(false);
-  effect(() => render(appRootView(root, withMenu.value), host));
+  effect(() => render(appRootView(root, sideMenuLoaded.value), host));
   const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, (station) =>
     showStationCard(services.nav, station),
   );
   const barHost = host.querySelector<HTMLElement>('.now-playing-host');
   if (barHost) mountNowPlayingBar(barHost, host, bar);
+  await yieldToInput();
   services.nav.setRoot(root.rootPage);
-  const buildMenu = () => (withMenu.value = true);
-  if ('requestIdleCallback' in window) requestIdleCallback(buildMenu, { timeout: 1500 });
-  else setTimeout(buildMenu, 500);
+  whenIdleAfterInput(() => void loadSideMenu(), 1500);
 }

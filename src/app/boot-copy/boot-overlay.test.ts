@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
-import { bootCopyRowHeight } from './boot-overlay';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterFrameUnderCopy, bootCopyRowHeight } from './boot-overlay';
 import type { BootHandle } from './boot-paint';
 
 afterEach(() => {
@@ -34,4 +34,43 @@ it('takes no row height once the copy is gone', () => {
   overlayWith('<div class="catalogue-row" style="height:200px"></div>');
   (window.__canaloraBoot as BootHandle).overlay = null;
   expect(bootCopyRowHeight()).toBeUndefined();
+});
+
+describe('a step of the page drawn under the copy', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function step(): () => boolean {
+    let settled = false;
+    void afterFrameUnderCopy().then(() => (settled = true));
+    return () => settled;
+  }
+
+  it('comes at once without a copy', async () => {
+    const settled = step();
+    await Promise.resolve();
+    expect(settled()).toBe(true);
+  });
+
+  it('comes in a task after the next frame while a copy is up', async () => {
+    overlayWith('');
+    const settled = step();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(settled()).toBe(true);
+  });
+
+  it('comes all the same in a page that gets no frames, as one not shown', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    overlayWith('');
+    const settled = step();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settled()).toBe(true);
+  });
 });

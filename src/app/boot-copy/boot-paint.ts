@@ -17,7 +17,11 @@ export interface BootHandle {
   /** Settles once the copy has been painted, at once when there is none. */
   painted: Promise<void>;
   overlay: HTMLElement | null;
+  /** The copy's search field, a real one: what is typed there goes to the live field. */
+  search: HTMLInputElement | null;
   press: BootPress | null;
+  /** Settles once the frame that shows the latest press's mark has been painted. */
+  markShown: Promise<void> | null;
   /** Set by the app when the overlay went before the finger lifted. */
   onRelease: (() => void) | null;
   remove(): void;
@@ -39,15 +43,18 @@ export interface BootPaintOptions {
 
 /**
  * Runs inline in index.html, after the stylesheet and before the app's code: paints the stored
- * copy of the first screen as a fixed overlay hidden from screen readers, and records a tap on
- * it. It is inlined as source, so it uses nothing from outside itself.
+ * copy of the first screen as a fixed overlay (its pictures hidden from screen readers, its
+ * search field a real one), shows a press on it at once and records it. It is inlined as
+ * source, so it uses nothing from outside itself.
  */
 export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   const doc = win.document;
   const handle: BootHandle = {
     painted: Promise.resolve(),
     overlay: null,
+    search: null,
     press: null,
+    markShown: null,
     onRelease: null,
     remove() {
       if (handle.overlay) handle.overlay.remove();
@@ -77,10 +84,10 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   if (!html) return;
   const overlay = doc.createElement('div');
   overlay.className = 'boot-copy';
-  overlay.setAttribute('aria-hidden', 'true');
   overlay.innerHTML = html;
   doc.body.appendChild(overlay);
   handle.overlay = overlay;
+  handle.search = overlay.querySelector('input');
   let painted = (): void => undefined;
   handle.painted = new Promise((resolve) => {
     painted = resolve;
@@ -109,15 +116,32 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   );
 
   // A tap is kept from press to release; the release may come after the overlay has gone, so
-  // it is watched on the window. A finger that moves is a swipe and does nothing.
+  // it is watched on the window. A finger that moves is a swipe and does nothing. The pressed
+  // part is marked here, in the event itself, so the press shows in the next frame however
+  // busy the app's start keeps the thread afterwards.
   const SLOP = 10;
+  // A page not shown gets no frames: the start waits no longer than this for the mark's.
+  const MARK_WAIT_MS = 200;
+  let pressed: Element | null = null;
+  const unmark = () => {
+    if (pressed) pressed.classList.remove('boot-pressed');
+    pressed = null;
+  };
   overlay.addEventListener('pointerdown', (e) => {
     const target = e.target as Element | null;
     const part = target && target.closest ? target.closest('.card-open, .card-action') : null;
     const card = part ? part.closest('.catalogue-card') : null;
     const title = card ? card.querySelector('.card-title') : null;
     handle.press = null;
+    unmark();
     if (!card || !part || !title) return;
+    pressed = part;
+    part.classList.add('boot-pressed');
+    // The app's start holds its next step until the mark is on screen.
+    handle.markShown = new Promise((resolve) => {
+      win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+      win.setTimeout(resolve, MARK_WAIT_MS);
+    });
     const parts = Array.prototype.slice.call(card.querySelectorAll('.card-open, .card-action'));
     handle.press = {
       title: title.textContent || '',
@@ -134,6 +158,7 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
       const press = handle.press;
       if (press && !press.released && Math.hypot(e.clientX - press.x, e.clientY - press.y) > SLOP) {
         press.cancelled = true;
+        unmark();
       }
     },
     true,
@@ -141,7 +166,10 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
   win.addEventListener(
     'pointercancel',
     () => {
-      if (handle.press && !handle.press.released) handle.press.cancelled = true;
+      if (handle.press && !handle.press.released) {
+        handle.press.cancelled = true;
+        unmark();
+      }
     },
     true,
   );
@@ -149,7 +177,11 @@ export function paintBootCopy(win: Window, options: BootPaintOptions): void {
     'pointerup',
     () => {
       const press = handle.press;
-      if (!press || press.released || press.cancelled) return;
+      // A tap that was taken stays marked until the live card answers it.
+      if (!press || press.released || press.cancelled) {
+        unmark();
+        return;
+      }
       press.released = true;
       if (handle.onRelease) handle.onRelease();
     },

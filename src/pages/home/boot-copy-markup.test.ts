@@ -13,6 +13,8 @@ const LAYOUT: BootCopyLayout = {
   ],
 };
 
+const SEARCH = { placeholder: 'Buscar Canales', label: 'Buscar canales' };
+
 function parse(html: string): HTMLElement {
   const host = document.createElement('div');
   host.innerHTML = html;
@@ -20,18 +22,21 @@ function parse(html: string): HTMLElement {
 }
 
 describe('bootCopyMarkup', () => {
-  it('shows a title holding markup as text, in the header and on the cards, and runs nothing', () => {
+  it('shows a title holding markup as text, in the header, the search field and on the cards, and runs nothing', () => {
     const hostile = `<img src=x onerror="alert(1)"><script>alert(2)</script>"'&`;
     const host = parse(
       bootCopyMarkup({
         title: hostile,
         filesUrl: FILES,
         channels: [{ titulo: hostile, imagen: 'a.png' }],
+        search: { placeholder: hostile, label: hostile },
         layout: LAYOUT,
       }),
     );
     expect(host.querySelector('.boot-title span')?.textContent).toBe(hostile);
     expect(host.querySelector('.card-title')?.textContent).toBe(hostile);
+    const field = host.querySelector('input');
+    expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual([hostile, hostile]);
     expect(host.querySelectorAll('script')).toHaveLength(0);
     expect(host.querySelectorAll('img')).toHaveLength(1);
     expect([...host.querySelectorAll('*')].some((e) => e.hasAttribute('onerror'))).toBe(false);
@@ -39,7 +44,9 @@ describe('bootCopyMarkup', () => {
 
   it('puts the channels two to a row, each row where the virtualizer had it, and no more rows than measured', () => {
     const channels = ['A', 'B', 'C', 'D', 'E', 'F'].map((titulo) => ({ titulo, imagen: titulo + '.png' }));
-    const host = parse(bootCopyMarkup({ title: 'Canalora Usa', filesUrl: FILES, channels, layout: LAYOUT }));
+    const host = parse(
+      bootCopyMarkup({ title: 'Canalora Usa', filesUrl: FILES, channels, search: SEARCH, layout: LAYOUT }),
+    );
     const rows = [...host.querySelectorAll<HTMLElement>('.catalogue-row')];
     expect(rows.map((row) => [...row.querySelectorAll('.card-title')].map((t) => t.textContent))).toEqual([
       ['A', 'B'],
@@ -52,7 +59,7 @@ describe('bootCopyMarkup', () => {
 
   it('leaves out a second row it has no channel for, and shows a record without a title or picture as a blank card', () => {
     const host = parse(
-      bootCopyMarkup({ title: 'T', filesUrl: FILES, channels: [{ id: 1 }], layout: LAYOUT }),
+      bootCopyMarkup({ title: 'T', filesUrl: FILES, channels: [{ id: 1 }], search: SEARCH, layout: LAYOUT }),
     );
     expect(host.querySelectorAll('.catalogue-row')).toHaveLength(1);
     expect(host.querySelector('.card-title')?.textContent).toBe('');

@@ -6,6 +6,7 @@ import {
   mail,
   menu,
   radio,
+  searchSharp,
   shareSocial,
   tv,
 } from 'ionicons/icons';
@@ -31,6 +32,8 @@ export interface BootCopyContent {
   filesUrl: string;
   /** The first channels, two to a row, in list order. */
   channels: readonly CatalogueRecord[];
+  /** The search field's placeholder and accessible name, as the live field has them. */
+  search: { placeholder: string; label: string };
   layout: BootCopyLayout;
 }
 
@@ -78,6 +81,7 @@ const ICONS = {
   chat: chatbubbles,
   'heart-outline': heartOutline,
   alert: alertCircleOutline,
+  search: searchSharp,
 } as const;
 
 type IconName = keyof typeof ICONS;
@@ -104,8 +108,8 @@ const symbols = () =>
     .join('') +
   '</svg>';
 
-const icon = (name: IconName) =>
-  `<svg class="inline-icon" viewBox="0 0 512 512"><use href="#boot-icon-${name}"></use></svg>`;
+const icon = (name: IconName, extra = '') =>
+  `<svg class="inline-icon${extra}" viewBox="0 0 512 512"><use href="#boot-icon-${name}"></use></svg>`;
 
 function card(record: CatalogueRecord, filesUrl: string): string {
   const src = pictureAddress(filesUrl, record.imagen);
@@ -127,11 +131,13 @@ const TABS: readonly IconName[] = ['tv', 'radio', 'mail', 'heart', 'chat'];
 
 /**
  * The first screen of the channels tab as markup: header, segment bar with the channels tab
- * selected, the search box and the first rows of cards, in the live page's classes, each row
+ * selected, the search field and the first rows of cards, in the live page's classes, each row
  * placed by translate where the virtualizer had it. Built from data: every text is escaped and
  * every picture comes from the catalogue's picture address, so nothing received is markup here.
+ * Only the search field is for screen readers: the rest is a picture of what the live page
+ * will show them.
  */
-export function bootCopyMarkup({ title, filesUrl, channels, layout }: BootCopyContent): string {
+export function bootCopyMarkup({ title, filesUrl, channels, search, layout }: BootCopyContent): string {
   const rows = layout.rows
     .map((row, i) => {
       const pair = channels.slice(i * 2, i * 2 + 2);
@@ -148,14 +154,17 @@ export function bootCopyMarkup({ title, filesUrl, channels, layout }: BootCopyCo
   ).join('');
   return (
     symbols() +
-    `<div class="boot-header" style="height:${px(layout.headerBottom)}"><div class="boot-toolbar">` +
+    `<div class="boot-header" aria-hidden="true" style="height:${px(layout.headerBottom)}"><div class="boot-toolbar">` +
     `<span class="boot-button">${icon('menu')}</span>` +
     `<span class="boot-title page-title">${icon('tv')}<span>${escapeMarkup(title)}</span></span>` +
     `<span class="boot-button">${icon('share')}</span></div></div>` +
-    `<div class="boot-segments" style="top:${px(layout.headerBottom)};height:${px(layout.segmentsBottom - layout.headerBottom)}">${tabs}</div>` +
+    `<div class="boot-segments" aria-hidden="true" style="top:${px(layout.headerBottom)};height:${px(layout.segmentsBottom - layout.headerBottom)}">${tabs}</div>` +
     `<div class="boot-content" style="top:${px(layout.segmentsBottom)}">` +
-    `<div class="boot-search" style="height:${px(layout.gridTop - layout.segmentsBottom)}"></div>` +
-    `<div class="catalogue-grid boot-grid" style="top:${px(layout.gridTop - layout.segmentsBottom)}">${rows}</div>` +
+    `<div class="boot-search" style="height:${px(layout.gridTop - layout.segmentsBottom)}">` +
+    `<input class="boot-search-input" type="search" placeholder="${escapeMarkup(search.placeholder)}" ` +
+    `aria-label="${escapeMarkup(search.label)}" autocomplete="off" autocorrect="off" spellcheck="false" enterkeyhint="search">` +
+    `${icon('search', ' boot-search-icon')}</div>` +
+    `<div class="catalogue-grid boot-grid" aria-hidden="true" style="top:${px(layout.gridTop - layout.segmentsBottom)}">${rows}</div>` +
     '</div>'
   );
 }

@@ -24,6 +24,8 @@ function page(overrides: Partial<BootCopySource> = {}): BootCopySource {
     canalesbk: channels,
     nombreApp: 'Canalora Usa',
     url1: 'http://127.0.0.1:6300/files/1/',
+    buscarC: 'Buscar Canales',
+    setFilteredItems: () => undefined,
     ...overrides,
   };
 }

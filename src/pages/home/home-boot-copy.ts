@@ -1,11 +1,20 @@
 import { effect, shallowRef } from '@vue/reactivity';
 import type { AppServices } from '../../app/app-services';
-import { bootOverlayUp, dropBootCopy, handOverBootCopy } from '../../app/boot-copy/boot-overlay';
+import {
+  bootOverlayUp,
+  dropBootCopy,
+  handOverBootCopy,
+  openInputGate,
+  whenIdleAfterInput,
+  type LiveSearch,
+} from '../../app/boot-copy/boot-overlay';
 import { debugLog } from '../../debug-log';
+import { accessibleNames } from '../../providers/translate-provider';
 import { bootCopyMarkup, type BootCopyLayout } from './boot-copy-markup';
 import type { CatalogueRecord } from './catalogue-records';
+import { fetchSearchField, liveSearchInput, loadSearchField } from './search-field';
 
-/** What the copy reads of the home page. */
+/** What the copy reads of the home page, and the search it hands what was typed on it. */
 export interface BootCopySource {
   todo: string;
   searchTerm: string;
@@ -13,6 +22,8 @@ export interface BootCopySource {
   canalesbk: readonly CatalogueRecord[] | undefined;
   nombreApp: string;
   url1: string;
+  buscarC: string;
+  setFilteredItems(): void;
 }
 
 /** What the screen showed: the header, tabs and grid boxes, and the first rows as the virtualizer placed them. */
@@ -65,6 +76,7 @@ export class HomeBootCopy {
       title: page.nombreApp,
       filesUrl: page.url1,
       channels: channels.slice(0, kept.length * 2),
+      search: { placeholder: page.buscarC, label: accessibleNames.value.buscarCanales },
       layout: { ...screen.layout, rows: kept },
     });
     this.services.bootCopy.write(html, screen.width);
@@ -110,16 +122,12 @@ export function measureScreen(grid: HTMLElement): MeasuredScreen | undefined {
 
 const copies = new WeakMap<object, HomeBootCopy>();
 
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
 /**
  * Wires one home page to the copy: the overlay goes when the first rows are up, or at once when
  * the cached list turns out empty; the copy is rewritten when idle.
  */
 export function startHomeBootCopy(page: BootCopySource, services: AppServices): void {
+  if (bootOverlayUp()) fetchSearchField().catch(() => undefined);
   const copy = new HomeBootCopy(page, services);
   copies.set(page, copy);
   const cacheRead = shallowRef(false);
@@ -153,13 +161,27 @@ export function channelRowsPlaced(
   if (first !== 0) return;
   const copy = copies.get(page);
   const write = copy !== undefined && copy.writable && !writePending && page.searchTerm === '';
-  if (!(bootOverlayUp() || write) || !placed()) return;
-  handOverBootCopy(grid);
+  const overlay = bootOverlayUp();
+  if (!(overlay || write) || !placed()) return;
+  if (overlay) {
+    const search: LiveSearch = {
+      apply: (text) => {
+        page.searchTerm = text;
+        page.setFilteredItems();
+      },
+      field: () => liveSearchInput(grid),
+    };
+    handOverBootCopy(grid, search);
+    // The field first: everything else that waits for idle time waits for it too.
+    liveSearchInput(grid).then(openInputGate, openInputGate);
+  } else {
+    loadSearchField().catch(() => undefined);
+  }
   if (!write) return;
   writePending = true;
-  whenIdle(() => {
+  whenIdleAfterInput(() => {
     writePending = false;
     const screen = grid.isConnected ? measureScreen(grid) : undefined;
     if (screen) copy?.shown(screen);
-  });
+  }, 2000);
 }

@@ -6,6 +6,7 @@ import { send, settingsOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { live } from 'lit-html/directives/live.js';
+import { defineListComponents } from '../../app/menu-components';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
 import { debugLog } from '../../debug-log';
@@ -18,6 +19,7 @@ import './home-contact.css';
 defineInput();
 defineTextarea();
 defineToggle();
+defineListComponents();
 addIcons({ send, 'settings-outline': settingsOutline });
 
 type ValueInput = CustomEvent<{ value?: string | null }>;

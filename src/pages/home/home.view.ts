@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { afterFrameUnderCopy, bootOverlayUp, whenIdleAfterInput } from '../../app/boot-copy/boot-overlay';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
@@ -9,6 +10,7 @@ import { tabBarView } from '../shared/tab-bar.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import { channelRowsPlaced } from './home-boot-copy';
+import { loadSearchField } from './search-field';
 import { noResultsView } from './no-results.view';
 import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
@@ -37,10 +39,9 @@ function loadLaterParts(): void {
     import('./home-favourites.view'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-searchbar.js'),
+    loadSearchField(),
   ]).then(
-    ([contact, favourites, refresher, refresherContent, searchbar]) => {
-      searchbar.defineCustomElement();
+    ([contact, favourites, refresher, refresherContent]) => {
       refresher.defineCustomElement();
       refresherContent.defineCustomElement();
       laterTabs.value = {
@@ -57,10 +58,12 @@ function loadLaterParts(): void {
   );
 }
 
+let laterScheduled = false;
+
 function loadWhenIdle(): void {
-  if (laterRequested) return;
-  if ('requestIdleCallback' in window) requestIdleCallback(loadLaterParts, { timeout: 800 });
-  else setTimeout(loadLaterParts, 300);
+  if (laterRequested || laterScheduled) return;
+  laterScheduled = true;
+  whenIdleAfterInput(loadLaterParts, 800);
 }
 
 function laterTab(view: keyof LaterTabs, page: HomePage) {
@@ -92,12 +95,38 @@ function watchContent(page: HomePage) {
     if (ready.value || !element) return;
     const content = element as Element & { getScrollElement?: () => Promise<HTMLElement> };
     if (!content.getScrollElement) return;
-    // Answers once the scroller is there.
-    content.getScrollElement().then(
-      () => (ready.value = true),
-      (e: unknown) => debugLog('content not ready', e),
-    );
+    // Answers once the scroller is there; under a copy, the grid is a step of its own.
+    content
+      .getScrollElement()
+      .then(afterFrameUnderCopy)
+      .then(
+        () => (ready.value = true),
+        (e: unknown) => debugLog('content not ready', e),
+      );
   });
+}
+
+// Under a copy the page is drawn in steps, the header, then the tabs, then the content, each
+// set up by Ionic in a task and a frame of its own; without one, at once.
+const LAST_STEP = 2;
+const drawSteps = new WeakMap<HomePage, ShallowRef<number>>();
+
+function drawStep(page: HomePage): number {
+  let step = drawSteps.get(page);
+  if (!step) {
+    const steps = shallowRef(bootOverlayUp() ? 0 : LAST_STEP);
+    const next = (): void => {
+      if (steps.value >= LAST_STEP) return;
+      void afterFrameUnderCopy().then(() => {
+        steps.value = bootOverlayUp() ? steps.value + 1 : LAST_STEP;
+        next();
+      });
+    };
+    next();
+    drawSteps.set(page, steps);
+    step = steps;
+  }
+  return step.value;
 }
 
 const searchText = (e: ValueChange) => (typeof e.detail.value === 'string' ? e.detail.value : '');
@@ -179,21 +208,30 @@ function tabContent(page: HomePage) {
 
 export function homeView(page: HomePage) {
   loadWhenIdle();
+  const step = drawStep(page);
   return html`
     ${pageHeaderView(page.nombreApp, () => page.compartir())}
-    ${tabBarView(page.todo, (tab) => {
-      // However the chat button gets selected (tap, keyboard, drag), it leaves for the chat.
-      if (tab === 'chat') page.openChat();
-      else page.todo = tab;
-    })}
-    <ion-content class="home-content" ${watchContent(page)}>
-      <ion-refresher
-        slot="fixed"
-        @ionRefresh=${(e: Event) => page.actualizar(e.target as unknown as Refresher)}
-      >
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      ${tabContent(page)}
-    </ion-content>
+    ${
+      step >= 1
+        ? tabBarView(page.todo, (tab) => {
+            // However the chat button gets selected (tap, keyboard, drag), it leaves for the chat.
+            if (tab === 'chat') page.openChat();
+            else page.todo = tab;
+          })
+        : nothing
+    }
+    ${
+      step >= 2
+        ? html`<ion-content class="home-content" ${watchContent(page)}>
+            <ion-refresher
+              slot="fixed"
+              @ionRefresh=${(e: Event) => page.actualizar(e.target as unknown as Refresher)}
+            >
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>
+            ${tabContent(page)}
+          </ion-content>`
+        : nothing
+    }
   `;
 }

@@ -1,5 +1,5 @@
-import { html } from 'lit-html';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import type { TemplateResult } from 'lit-html';
+import { html, unsafeStatic } from 'lit-html/static.js';
 
 /**
  * The shapes of an ionicons icon, from its data address. The icons are constants of the ionicons
@@ -11,12 +11,21 @@ export function iconShapes(dataUrl: string): string {
   return open < 0 || close < open ? '' : dataUrl.slice(open + 1, close);
 }
 
+// One template per icon, its shapes part of the template's own markup: every card after the
+// first clones the parsed template instead of parsing the shapes again.
+const templates = new Map<string, TemplateResult>();
+
 /**
  * An icon drawn as inline SVG in the light DOM: it needs no component to start and nothing to
  * fetch, which matters for the cards the grid creates while the user scrolls.
  */
-export function inlineIcon(dataUrl: string) {
-  return html`<svg class="inline-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    ${unsafeSVG(iconShapes(dataUrl))}
-  </svg>`;
+export function inlineIcon(dataUrl: string): TemplateResult {
+  let template = templates.get(dataUrl);
+  if (!template) {
+    template = html`<svg class="inline-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      ${unsafeStatic(iconShapes(dataUrl))}
+    </svg>`;
+    templates.set(dataUrl, template);
+  }
+  return template;
 }

@@ -3,6 +3,7 @@ import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { render, type RootPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
 import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import { whenIdleAfterInput } from '../../app/boot-copy/boot-overlay';
 
 export interface VirtualListContent<T> {
   items: readonly T[];
@@ -45,14 +46,13 @@ class SizedFlowLayout extends FlowLayout {
     if (this._overhang === OVERHANG_PX) return;
     // Measured, the list knows its own height on screen now: only the rows on it, until idle.
     this._overhang = 0;
-    // Measured in a frame's resize step, so this comes after that frame's paint; when idle,
-    // so that a tap made on the first screen is not kept waiting behind rows nobody sees yet.
-    const widen = () => {
+    // Measured in a frame's resize step, so this comes after that frame's paint; when idle (and
+    // after the search field, when a boot copy hands over), so that a tap or a keystroke on the
+    // first screen is not kept waiting behind rows nobody sees yet.
+    whenIdleAfterInput(() => {
       this._overhang = OVERHANG_PX;
       this._triggerReflow();
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(widen, { timeout: 500 });
-    else setTimeout(widen, 50);
+    }, 500);
   }
 }
 

@@ -1,0 +1,55 @@
+import { debugLog } from '../../debug-log';
+
+type SearchbarModule = typeof import('@ionic/core/components/ion-searchbar.js');
+
+let fetched: Promise<SearchbarModule> | undefined;
+let defined: Promise<void> | undefined;
+
+/**
+ * Fetches the search field's code without defining it, while a boot copy is up: the field is
+ * then defined the moment the live page takes over, with nothing left to fetch or compile.
+ */
+export function fetchSearchField(): Promise<SearchbarModule> {
+  fetched ??= import('@ionic/core/components/ion-searchbar.js').catch((e: unknown) => {
+    // Offline without the file cached: asked again on the next try.
+    fetched = undefined;
+    throw e;
+  });
+  return fetched;
+}
+
+/**
+ * The search field's component, apart from the start: it is the first thing defined once the
+ * first screen is up, ahead of the menu, the rows below the screen and the other tabs.
+ */
+export function loadSearchField(): Promise<void> {
+  defined ??= fetchSearchField().then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      defined = undefined;
+      debugLog('search field not loaded', e);
+      throw e;
+    },
+  );
+  return defined;
+}
+
+type Searchbar = HTMLElement & { getInputElement?: () => Promise<HTMLInputElement | undefined> };
+
+// The component draws itself in a frame after it is defined; a field still not drawn after
+// this many frames is not coming (its tab went).
+const MAX_FRAMES = 60;
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** The input of the channel search field beside `grid`, once its component has drawn it. */
+export async function liveSearchInput(grid: Element): Promise<HTMLInputElement | undefined> {
+  await loadSearchField();
+  const searchbar = grid.parentElement?.querySelector<Searchbar>('ion-searchbar.catalogue-search');
+  for (let frame = 0; frame < MAX_FRAMES && searchbar?.isConnected && searchbar.getInputElement; frame++) {
+    const input = await searchbar.getInputElement();
+    if (input?.isConnected) return input;
+    await nextFrame();
+  }
+  return undefined;
+}
