@@ -3,37 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogueStorage, NewChannel } from './catalogue-storage';
-import { PostgresCatalogueStorage } from './postgres-catalogue-storage';
-import { postgresAvailable, startTestPostgres, type TestPostgres } from './postgres-test-server';
+import { postgresAvailable } from './postgres-test-server';
 import { SqliteCatalogueStorage } from './sqlite-catalogue-storage';
+import { storageBackends } from './storage-backends';
+import type { CatalogueStorage, NewChannel } from './catalogue-storage';
 
 // The console's part of the port, on both adapters: what the console and the app's lists rely on.
 
 const DAY = 86_400_000;
-let tmp = '';
-let files = 0;
-let server: TestPostgres | undefined;
-
-const backends = [
-  {
-    name: 'SQLite',
-    available: true,
-    setUp: async () => void (tmp = mkdtempSync(join(tmpdir(), 'console-storage-'))),
-    tearDown: async () => rmSync(tmp, { recursive: true, force: true }),
-    open: async (): Promise<CatalogueStorage> => SqliteCatalogueStorage.open(join(tmp, `c${++files}.db`)),
-  },
-  {
-    name: 'PostgreSQL',
-    available: postgresAvailable(),
-    setUp: async () => void (server = await startTestPostgres()),
-    tearDown: async () => server?.stop(),
-    open: async (): Promise<CatalogueStorage> => {
-      if (server === undefined) throw new Error('PostgreSQL did not start');
-      return PostgresCatalogueStorage.open(await server.createDatabase());
-    },
-  },
-];
+const backends = storageBackends('console-storage');
 
 if (!postgresAvailable() && process.env['CI'] !== undefined) {
   throw new Error('PostgreSQL 15 is missing (/usr/lib/postgresql/15/bin): CI must run its tests.');

@@ -1,40 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { storageBackends } from './storage-backends';
 import type { CatalogueStorage, NewChannel } from './catalogue-storage';
 import type { GuideRunSummary, StoredGuideProgramme } from './guide-storage';
-import { PostgresCatalogueStorage } from './postgres-catalogue-storage';
-import { postgresAvailable, startTestPostgres, type TestPostgres } from './postgres-test-server';
-import { SqliteCatalogueStorage } from './sqlite-catalogue-storage';
 
 // The guide's part of the port, on both adapters.
 
 const H = 3_600_000;
 const T0 = Date.UTC(2026, 11, 25, 12);
-let tmp = '';
-let files = 0;
-let server: TestPostgres | undefined;
-
-const backends = [
-  {
-    name: 'SQLite',
-    available: true,
-    setUp: async () => void (tmp = mkdtempSync(join(tmpdir(), 'guide-storage-'))),
-    tearDown: async () => rmSync(tmp, { recursive: true, force: true }),
-    open: async (): Promise<CatalogueStorage> => SqliteCatalogueStorage.open(join(tmp, `g${++files}.db`)),
-  },
-  {
-    name: 'PostgreSQL',
-    available: postgresAvailable(),
-    setUp: async () => void (server = await startTestPostgres()),
-    tearDown: async () => server?.stop(),
-    open: async (): Promise<CatalogueStorage> => {
-      if (server === undefined) throw new Error('PostgreSQL did not start');
-      return PostgresCatalogueStorage.open(await server.createDatabase());
-    },
-  },
-];
+const backends = storageBackends('guide-storage');
 
 const channel = (titulo: string): NewChannel => ({
   country: 'USA',
