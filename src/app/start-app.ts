@@ -3,16 +3,13 @@ import { effect } from '@vue/reactivity';
 import { render } from 'lit-html';
 import { AppRoot } from './app-root';
 import { appRootView } from './app-root.view';
-import { setAppServices } from './app-services';
+import { setAppServices, type AppServices } from './app-services';
 import { whenIdleAfterInput, yieldToInput } from './boot-copy/boot-overlay';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
 import { loadSideMenu, sideMenuLoaded } from './side-menu';
-import { ionicOverlays } from '../platform/overlays-ionic';
-import { NowPlayingBar } from '../pages/shared/now-playing-bar';
-import { mountNowPlayingBar } from '../pages/shared/now-playing-bar.view';
-import { showStationCard } from '../pages/shared/station-card';
+import { debugLog } from '../debug-log';
 import '../pages/home/home.element';
 import './service-worker';
 
@@ -30,12 +27,33 @@ export async function startApp(): Promise<void> {
   const root = new AppRoot(services, () => menuController.close());
   // The side menu is not on the first screen: it is built once the app is idle.
   effect(() => render(appRootView(root, sideMenuLoaded.value), host));
-  const bar = new NowPlayingBar(services.radio, services.sleepTimer, ionicOverlays, (station) =>
-    showStationCard(services.nav, station),
-  );
-  const barHost = host.querySelector<HTMLElement>('.now-playing-host');
-  if (barHost) mountNowPlayingBar(barHost, host, bar);
   await yieldToInput();
   services.nav.setRoot(root.rootPage);
   whenIdleAfterInput(() => void loadSideMenu(), 1500);
+  loadNowPlayingBar(host, services);
+}
+
+/**
+ * The now-playing bar is not on the first screen (no radio plays at a start): its code comes
+ * once the app is idle, or at once when a radio is started before that.
+ */
+function loadNowPlayingBar(host: HTMLElement, services: AppServices): void {
+  let loading: Promise<void> | undefined;
+  const load = () => {
+    loading ??= import('./now-playing-mount').then(
+      (m) => {
+        m.mountNowPlaying(host, services);
+        runner.effect.stop();
+      },
+      (e: unknown) => {
+        // Offline without the file cached: asked again when a radio starts.
+        loading = undefined;
+        debugLog('now-playing bar not loaded', e);
+      },
+    );
+  };
+  const runner = effect(() => {
+    if (services.radio.state.phase !== 'stopped') load();
+  });
+  whenIdleAfterInput(load, 1500);
 }
