@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StoredGuideProgramme } from '../server/catalogue/storage/guide-storage';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
-import { searchSteps } from './search-steps';
+import { keystroke, searchSteps } from './search-steps';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CHANNELS = 10_000;
@@ -280,62 +280,6 @@ async function traceKeystrokes(page: Page, name: string, steps: [string, string]
         .map(([n, d]) => `${n} ${d.toFixed(1)}`)
         .join(', '),
   );
-}
-
-/** From keydown to the frame after the grid shows the new result. */
-async function keystroke(page: Page, prefix: string, key: string): Promise<number> {
-  const input = page.locator('page-home ion-searchbar.catalogue-search input');
-  await input.fill(prefix);
-  await page.waitForFunction(
-    (term) =>
-      (document.querySelector('page-home') as unknown as { page: { searchTerm: string } }).page.searchTerm ===
-      term,
-    prefix,
-  );
-  // Two frames, as the catalogue benchmark waits: long enough for the prefix's result to be
-  // painted, not so long that the key lands on that result's pictures loading.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.evaluate((term) => {
-    const w = window as unknown as { __searchTime?: number };
-    w.__searchTime = undefined;
-    const home = document.querySelector('page-home') as unknown as {
-      page: { canalesbk: { descripcion?: string; titulo?: string }[] };
-    };
-    const first = String(
-      home.page.canalesbk.find((c) =>
-        String(c.descripcion ?? '')
-          .toLowerCase()
-          .includes(term),
-      )?.titulo ?? '',
-    );
-    const grid = document.querySelector('page-home .catalogue-grid') as HTMLElement;
-    let t0 = 0;
-    const observer = new MutationObserver(() => {
-      const titles = [...grid.querySelectorAll('.card-title')].map((t) => t.textContent ?? '');
-      if (!titles.includes(first)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (w.__searchTime = performance.now() - t0);
-        channel.port2.postMessage(0);
-      });
-    });
-    window.addEventListener(
-      'keydown',
-      () => {
-        t0 = performance.now();
-        observer.observe(grid, { childList: true, subtree: true, characterData: true });
-      },
-      { capture: true, once: true },
-    );
-  }, prefix + key);
-  await page.keyboard.press(key);
-  await page.waitForFunction(
-    () => (window as unknown as { __searchTime?: number }).__searchTime !== undefined,
-    null,
-    { timeout: 10_000 },
-  );
-  return page.evaluate(() => (window as unknown as { __searchTime: number }).__searchTime);
 }
 
 await main();
