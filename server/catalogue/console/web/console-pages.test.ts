@@ -186,26 +186,27 @@ describe('EntriesPage form and checks', () => {
   });
 });
 
+/** A previewed line at line 2 with nothing but its titles and address. */
+const previewLine = (titulo: string, rawTitle: string): ImportPreview['entries'][number] => ({
+  line: 2,
+  titulo,
+  rawTitle,
+  url: 'https://a.example/',
+  keywords: '',
+  logo: '',
+  guideId: '',
+  hidden: false,
+  note: '',
+  referrer: '',
+  userAgent: '',
+  statusHint: '',
+});
+
 describe('ImportPage', () => {
   const file = new File(['#EXTM3U'], 'lista.m3u');
   const preview = (problems: ImportPreview['problems']): ImportPreview => ({
     format: 'm3u',
-    entries: [
-      {
-        line: 2,
-        titulo: 'A',
-        rawTitle: 'A',
-        url: 'https://a.example/',
-        keywords: '',
-        logo: '',
-        guideId: '',
-        hidden: false,
-        note: '',
-        referrer: '',
-        userAgent: '',
-        statusHint: '',
-      },
-    ],
+    entries: [previewLine('A', 'A')],
     problems,
   });
 
@@ -238,22 +239,7 @@ describe('ImportPage', () => {
 describe('ImportPage raw-title switch', () => {
   const line = (titulo: string, rawTitle: string): ImportPreview => ({
     format: 'm3u',
-    entries: [
-      {
-        line: 2,
-        titulo,
-        rawTitle,
-        url: 'https://a.example/',
-        keywords: '',
-        logo: '',
-        guideId: '',
-        hidden: false,
-        note: '',
-        referrer: '',
-        userAgent: '',
-        statusHint: '',
-      },
-    ],
+    entries: [previewLine(titulo, rawTitle)],
     problems: [],
   });
 
