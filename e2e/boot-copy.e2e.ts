@@ -38,17 +38,23 @@ async function homeWithCopy(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, COPY_KEY)).toBe(true);
 }
 
+/** Holds the context's requests for a built chunk (`name-<hash>.js`) until the release is called. */
+async function holdAssets(context: BrowserContext, name: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(`**/assets/${name}-*.js`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /**
  * Starts the app again in a new page with its code held back until `release` is called. A new
  * page, not a reload: a reload may take the code from the page's memory cache, past the route.
  */
 async function heldStart(context: BrowserContext): Promise<{ page: Page; release: () => void }> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/assets/start-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAssets(context, 'start-app');
   const page = await context.newPage();
   await page.goto(system.appUrl, { waitUntil: 'commit' });
   return { page, release };
@@ -287,12 +293,7 @@ test('typing in the copy’s search field goes on in the live field, searched, w
   await first.close();
   // The live field's component is held too, so the keystrokes in between land while the copy's
   // field stands in for it.
-  let releaseField: () => void = () => undefined;
-  const fieldHeld = new Promise<void>((resolve) => (releaseField = resolve));
-  await context.route('**/assets/ion-searchbar-*.js', async (route) => {
-    await fieldHeld;
-    await route.continue();
-  });
+  const releaseField = await holdAssets(context, 'ion-searchbar');
   const { page, release } = await heldStart(context);
   const field = overlay(page).locator('input[type="search"]');
   await field.waitFor();
@@ -340,12 +341,7 @@ test('a tap on the search field just after the hand-over, before the live field 
 }) => {
   await homeWithCopy(first);
   await first.close();
-  let releaseField: () => void = () => undefined;
-  const fieldHeld = new Promise<void>((resolve) => (releaseField = resolve));
-  await context.route('**/assets/ion-searchbar-*.js', async (route) => {
-    await fieldHeld;
-    await route.continue();
-  });
+  const releaseField = await holdAssets(context, 'ion-searchbar');
   const { page, release } = await heldStart(context);
   release();
   // The live page is in place; its field's component is still on its way.
