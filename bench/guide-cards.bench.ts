@@ -5,7 +5,7 @@
 // GUIDE_BENCH_KEYS: keystrokes per page (31); GUIDE_BENCH_TRACE=1 / GUIDE_BENCH_PROFILE=1 print
 // each page's main-thread work / CPU profile per keystroke at 4x.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { StoredGuideProgramme } from '../server/catalogue/storage/guide-storage';
+import { seedGuide } from './guide-seed';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
 import { keystroke, searchSteps } from './search-steps';
 
@@ -39,18 +39,11 @@ async function main() {
   try {
     await system.startCatalogue(CHANNELS);
     const storage = system.catalogue!.catalogue;
-    const entries = await storage.guide.listGuideEntries('USA');
-    await storage.transaction(async (tx) => {
-      for (const e of entries) await tx.setEntryDetails(e.id, { guideId: `g${e.id}` });
-    });
-    const source = await storage.guide.addGuideSource({ edition: 'USA', name: 'bench', url: '' });
-    const run = await storage.guide.startGuideRun(source);
     const now = Date.now();
-    const programmes: StoredGuideProgramme[] = entries.flatMap((e, c) =>
+    await seedGuide(storage, (c) =>
       Array.from({ length: 8 }, (_, i) => {
         const start = now - 3_600_000 + ((c % 6) - 6) * 600_000 + i * 3_600_000;
         return {
-          guideId: `g${e.id}`,
           start,
           stop: start + 3_600_000,
           title: `Programa ${i} de ${c}`,
@@ -59,8 +52,6 @@ async function main() {
         };
       }),
     );
-    await storage.guide.writeGuideRun(run, source, [], programmes);
-    await storage.guide.takeGuideRun(run, source);
     const channels = (
       (await (await fetch(`${system.apiUrl}getCanales/USA/ANDROID/12/USA`)).json()) as { data: unknown[] }
     ).data;

@@ -2,7 +2,7 @@
 // while the user swipes through the day (40 px a frame for 3 s, both ways), at 1x and 4x CPU.
 // Goal: 60 fps at 4x.
 //   npx tsx bench/guide-grid.bench.ts
-import type { StoredGuideProgramme } from '../server/catalogue/storage/guide-storage';
+import { type SeededProgramme, seedGuide } from './guide-seed';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
 
 const FAVOURITES = 50;
@@ -13,19 +13,12 @@ async function main() {
   try {
     await system.startCatalogue(FAVOURITES);
     const storage = system.catalogue!.catalogue;
-    const entries = await storage.guide.listGuideEntries('USA');
-    await storage.transaction(async (tx) => {
-      for (const e of entries) await tx.setEntryDetails(e.id, { guideId: `g${e.id}` });
-    });
-    const source = await storage.guide.addGuideSource({ edition: 'USA', name: 'bench', url: '' });
-    const run = await storage.guide.startGuideRun(source);
     const from = Date.now() - 2 * 3_600_000;
-    const programmes: StoredGuideProgramme[] = entries.flatMap((e, c) => {
-      const list: StoredGuideProgramme[] = [];
+    await seedGuide(storage, (c) => {
+      const list: SeededProgramme[] = [];
       for (let at = from - (c % 4) * 600_000, i = 0; at < from + 30 * 3_600_000; i++) {
         const length = (20 + ((c * 7 + i * 11) % 5) * 15) * 60_000;
         list.push({
-          guideId: `g${e.id}`,
           start: at,
           stop: at + length,
           title: `Programa ${i} del canal ${c}`,
@@ -36,8 +29,6 @@ async function main() {
       }
       return list;
     });
-    await storage.guide.writeGuideRun(run, source, [], programmes);
-    await storage.guide.takeGuideRun(run, source);
     const channels = (
       (await (await fetch(`${system.apiUrl}getCanales/USA/ANDROID/12/USA`)).json()) as { data: unknown[] }
     ).data;
