@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { seedGuide } from './guide-seed';
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
 import { keystroke, searchSteps } from './search-steps';
+import { mainThread, traceWhile } from './trace';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CHANNELS = 10_000;
@@ -232,32 +233,19 @@ async function profileKeystrokes(page: Page, name: string, steps: [string, strin
   );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  tid: number;
-  dur?: number;
-}
-
 /** The renderer's main-thread work over the keystrokes at 4x, summed by trace event. */
 async function traceKeystrokes(page: Page, name: string, steps: [string, string][]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  for (const [prefix, key] of steps) await keystroke(page, prefix, key);
-  await cdp.send('Tracing.end');
-  await done;
+  const { events } = await traceWhile(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline',
+    async () => {
+      for (const [prefix, key] of steps) await keystroke(page, prefix, key);
+    },
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const busy = new Map<number, number>();
-  for (const e of events) if (e.name === 'RunTask') busy.set(e.tid, (busy.get(e.tid) ?? 0) + (e.dur ?? 0));
-  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = mainThread(events);
   const sums = new Map<string, number>();
   for (const e of events) {
     if (e.ph !== 'X' || e.tid !== main || !e.dur) continue;

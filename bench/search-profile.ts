@@ -4,6 +4,7 @@
 // Run: npx tsx bench/search-profile.ts [steps]
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
 import { searchSteps, type HomeHandle } from './search-steps';
+import { mainThread, traceWhile } from './trace';
 
 const STEPS = Number(process.argv[2] ?? 6);
 const CHANNELS = 10_000;
@@ -13,14 +14,6 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { type?: string; functionName?: string } };
-}
 const totals = new Map<string, number>();
 
 async function main(): Promise<void> {
@@ -59,25 +52,18 @@ async function main(): Promise<void> {
       await input.fill(prefix);
       await page.waitForTimeout(400);
       await cdp.send('Profiler.start');
-      const events: TraceEvent[] = [];
-      const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
-      cdp.on('Tracing.dataCollected', collect);
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReportEvents',
-      });
-      const t0 = Date.now();
-      await page.keyboard.press(key);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      const wall = Date.now() - t0;
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
+      const { events, result: wall } = await traceWhile(
+        cdp,
+        'devtools.timeline,disabled-by-default-devtools.timeline',
+        async () => {
+          const t0 = Date.now();
+          await page.keyboard.press(key);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+          return Date.now() - t0;
+        },
+      );
       const main = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
-      const tids = new Map<number, number>();
-      for (const e of main) tids.set(e.tid, (tids.get(e.tid) ?? 0) + (e.dur ?? 0));
-      const renderer = [...tids.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      const renderer = mainThread(events);
       const sums = new Map<string, number>();
       for (const e of events) {
         if (e.ph !== 'X' || e.tid !== renderer || !e.dur) continue;

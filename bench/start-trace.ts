@@ -2,15 +2,7 @@
 // the main thread's tasks from navigation to the hand-over, each with its longest steps.
 // Run: npx tsx bench/start-trace.ts [tap] [long]   (long: a profile of each task over 100 ms)
 import { ACCEPTED, launchChromium, startHomeSystem, VIEWPORT, writeSettings } from './home-system';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { url?: string; functionName?: string; type?: string } };
-}
+import { mainThread, traceWhile } from './trace';
 
 interface CpuProfile {
   nodes: {
@@ -88,32 +80,29 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const events: TraceEvent[] = [];
-      const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
-      cdp.on('Tracing.dataCollected', collect);
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,input',
-        transferMode: 'ReportEvents',
-      });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await page.goto(system.appUrl, { waitUntil: 'commit' });
-      if (process.argv.includes('tap')) {
-        await page.waitForFunction(() => document.querySelector('.boot-copy .card-title'), null, {
-          polling: 16,
-        });
-        const box = await page.locator('.catalogue-card .card-title').first().boundingBox();
-        if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      }
-      await page.waitForFunction(
-        () => !document.querySelector('.boot-copy') && document.querySelector('page-home .catalogue-card'),
+      const { events, result: profile } = await traceWhile(
+        cdp,
+        'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,input',
+        async () => {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+          await page.goto(system.appUrl, { waitUntil: 'commit' });
+          if (process.argv.includes('tap')) {
+            await page.waitForFunction(() => document.querySelector('.boot-copy .card-title'), null, {
+              polling: 16,
+            });
+            const box = await page.locator('.catalogue-card .card-title').first().boundingBox();
+            if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          }
+          await page.waitForFunction(
+            () =>
+              !document.querySelector('.boot-copy') && document.querySelector('page-home .catalogue-card'),
+          );
+          await page.waitForTimeout(500);
+          return ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+        },
       );
-      await page.waitForTimeout(500);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      await cdp.send('Tracing.end');
-      await done;
       if (run === 0) {
         await page.close();
         continue;
@@ -121,9 +110,7 @@ async function main(): Promise<void> {
       const nav =
         events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationTiming') ?? events[0];
       const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
-      const tids = new Map<number, number>();
-      for (const e of tasks) tids.set(e.tid, (tids.get(e.tid) ?? 0) + (e.dur ?? 0));
-      const main = [...tids.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      const main = mainThread(events);
       const t0 = nav?.ts ?? 0;
       for (const t of tasks
         .filter((e) => e.tid === main && (e.dur ?? 0) > 3000)
