@@ -7,15 +7,15 @@
 // commit, its node_modules installed or linked>, that build is measured in the same run, start by
 // start and after each search, and reported as "previous build".
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStaticServer, type RunningStaticServer } from '../server/static-server';
+import { startStaticServer } from '../server/static-server';
 import {
   ACCEPTED,
-  buildApp,
   freePort,
   launchChromium,
+  servePrevious,
   startHomeSystem,
   VIEWPORT,
   writeSettings,
@@ -581,21 +581,10 @@ function initialJavaScript(dist: string): number {
   return total / 1000;
 }
 
-/** The other checkout's build, served beside this one, when one is given. */
-async function startPrevious(system: HomeSystem): Promise<RunningStaticServer | undefined> {
-  if (!AGAINST) return undefined;
-  const out = resolve(AGAINST, DIST);
-  // The chat is not part of these figures; its address only has to be well formed.
-  buildApp(out, system.apiUrl, 'http://127.0.0.1:9', AGAINST);
-  const server = await startStaticServer({ root: out, port: await freePort() });
-  system.origins.push(server.url.replace(/\/$/, ''));
-  return server;
-}
-
 async function main(): Promise<void> {
   const system = await startHomeSystem(DIST);
   const browser = await launchChromium();
-  const previous = await startPrevious(system);
+  const previous = AGAINST ? await servePrevious(system, AGAINST, DIST) : undefined;
   try {
     const kb = initialJavaScript(DIST);
     report({ name: 'initial JavaScript (gzip)', value: kb, unit: 'kB', goal: '<= 130', pass: kb <= 130 });

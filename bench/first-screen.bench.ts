@@ -16,14 +16,13 @@
 // and build the code cache of its copy of the scripts. A tab that a tap opens is closed before
 // the next start, since a start in a background tab is throttled.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startStaticServer, type RunningStaticServer } from '../server/static-server';
+import { startStaticServer } from '../server/static-server';
 import {
   ACCEPTED,
-  buildApp,
   freePort,
   launchChromium,
+  servePrevious,
   startHomeSystem,
   VIEWPORT,
   writeSettings,
@@ -393,13 +392,7 @@ interface App {
 
 async function main(): Promise<void> {
   const system: HomeSystem = await startHomeSystem(DIST);
-  let previous: RunningStaticServer | undefined;
-  if (AGAINST) {
-    const out = resolve(AGAINST, DIST);
-    buildApp(out, system.apiUrl, 'http://127.0.0.1:9', AGAINST);
-    previous = await startStaticServer({ root: out, port: await freePort() });
-    system.origins.push(previous.url.replace(/\/$/, ''));
-  }
+  const previous = AGAINST ? await servePrevious(system, AGAINST, DIST) : undefined;
   await system.startCatalogue(CHANNELS);
   const shellDir = await buildMinimalShell();
   const shell = await startStaticServer({ root: shellDir, port: await freePort() });

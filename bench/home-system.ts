@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path.mjs';
@@ -46,6 +46,23 @@ export interface HomeSystem {
   startCatalogue(channels?: number): Promise<void>;
   stopCatalogue(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/**
+ * Another checkout's build (`checkout`, its node_modules installed or linked), built into its own
+ * `outDir` and served beside `system`'s, against the same catalogue server.
+ */
+export async function servePrevious(
+  system: HomeSystem,
+  checkout: string,
+  outDir: string,
+): Promise<RunningStaticServer> {
+  const out = resolve(checkout, outDir);
+  // The chat is not part of these figures; its address only has to be well formed.
+  buildApp(out, system.apiUrl, 'http://127.0.0.1:9', checkout);
+  const server = await startStaticServer({ root: out, port: await freePort() });
+  system.origins.push(server.url.replace(/\/$/, ''));
+  return server;
 }
 
 /** Builds the app and serves it; the catalogue server starts on demand, on its own free port. */
