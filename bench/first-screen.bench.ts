@@ -28,7 +28,7 @@ import {
   writeSettings,
   type HomeSystem,
 } from './home-system';
-import { buildMinimalShell } from './minimal-shell';
+import { buildFirstScreenShell, buildMinimalShell } from './minimal-shell';
 
 const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
 const TYPING_STARTS = Math.max(1, Number(process.argv[3] ?? 50));
@@ -250,15 +250,18 @@ async function appStart(context: BrowserContext, url: string, rate: number, copy
   }
 }
 
-/** The floor: its card's paint, and a tap on it at its paint + 50 ms. */
-async function floorStart(context: BrowserContext, url: string, rate: number): Promise<Start> {
+/**
+ * A yardstick's start: its card's paint, and a tap on it at its paint + 50 ms; the search field
+ * too when it has one (the first screen's components alone).
+ */
+async function floorStart(context: BrowserContext, url: string, rate: number, field = false): Promise<Start> {
   const { page, cdp } = await probedPage(context, rate);
   try {
     await cdp.send('Page.navigate', { url });
     const seen = await until(cdp, (p) => p.shown !== null);
     await tapFirstCard(cdp, (seen.shown ?? 0) + TAP_AFTER_MS);
-    const p = await until(cdp, (q) => q.click !== null);
-    return { ...NONE, card: p.card ?? NaN, click: p.click ?? NaN };
+    const p = await until(cdp, (q) => q.click !== null && (!field || q.field !== null));
+    return { ...NONE, card: p.card ?? NaN, click: p.click ?? NaN, field: p.field ?? NaN };
   } finally {
     await page.close();
   }
@@ -396,7 +399,9 @@ async function main(): Promise<void> {
   await system.startCatalogue(CHANNELS);
   const shellDir = await buildMinimalShell();
   const shell = await startStaticServer({ root: shellDir, port: await freePort() });
-  for (const url of [system.appUrl, shell.url, previous?.url]) if (url) ownOrigins.add(new URL(url).origin);
+  const screen = await startStaticServer({ root: await buildFirstScreenShell(), port: await freePort() });
+  for (const url of [system.appUrl, shell.url, screen.url, previous?.url])
+    if (url) ownOrigins.add(new URL(url).origin);
   const browser = await launchChromium();
   const apps: App[] = [];
   try {
@@ -417,16 +422,21 @@ async function main(): Promise<void> {
         await leaveWithCopy(page, cdp);
       }
     }
-    for (let i = 0; i < WARM_STARTS; i++) await floorStart(floorContext, shell.url, 1);
+    for (let i = 0; i < WARM_STARTS; i++) {
+      await floorStart(floorContext, shell.url, 1);
+      await floorStart(floorContext, screen.url, 1, true);
+    }
 
     for (const rate of RATES) {
       const floor: Start[] = [];
+      const components: Start[] = [];
       const withCopy = new Map<string, Start[]>(apps.map((a) => [a.name, []]));
       const without = new Map<string, Start[]>(apps.map((a) => [a.name, []]));
       const visits = new Map<string, number[]>(apps.map((a) => [a.name, []]));
       // Start by start, each build in turn, so the machine's drift falls on all alike.
       for (let i = 0; i < RUNS; i++) {
         floor.push(await floorStart(floorContext, shell.url, rate));
+        components.push(await floorStart(floorContext, screen.url, rate, true));
         for (const app of apps) {
           withCopy.get(app.name)?.push(await appStart(app.context, app.url, rate, true));
           without.get(app.name)?.push(await appStart(app.context, app.url, rate, false));
@@ -446,6 +456,29 @@ async function main(): Promise<void> {
         rate,
         'floor',
         floor.map((s) => s.click),
+      );
+      row(
+        "the first screen's components alone: first card",
+        rate,
+        'alone',
+        components.map((s) => s.card),
+        floorCard,
+      );
+      row(
+        "the first screen's components alone: search field usable",
+        rate,
+        'alone',
+        components.map((s) => s.field),
+        floorCard,
+        '(app: <= 2.5)',
+      );
+      row(
+        "the first screen's components alone: the tap's click",
+        rate,
+        'alone',
+        components.map((s) => s.click),
+        floorClick,
+        '(app: <= 1.6)',
       );
       for (const app of apps) {
         const c = withCopy.get(app.name) ?? [];
@@ -550,6 +583,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await shell.close();
+    await screen.close();
     await previous?.close();
     await system.stop();
   }
