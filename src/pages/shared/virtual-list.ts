@@ -34,9 +34,9 @@ class SizedFlowLayout extends FlowLayout {
   set itemSize(size: number | undefined) {
     if (this.widened || size === undefined || !(size > 0)) return;
     this._itemSize = { ...this._itemSize, height: size };
-    // The rows below the screen wait until the first screen has been painted. The first pass
-    // may see the list with no height of its own yet, so it reaches a screen's height down.
-    this._overhang = typeof window === 'undefined' ? OVERHANG_PX : window.innerHeight;
+    // The rows below the screen wait until the first screen has been painted. The list is given
+    // its height beforehand (draw), so the first pass builds the rows on screen and no more.
+    this._overhang = 0;
   }
 
   override updateItemSizes(sizes: Parameters<FlowLayout['updateItemSizes']>[0]): void {
@@ -44,8 +44,6 @@ class SizedFlowLayout extends FlowLayout {
     if (this.widened) return;
     this.widened = true;
     if (this._overhang === OVERHANG_PX) return;
-    // Measured, the list knows its own height on screen now: only the rows on it, until idle.
-    this._overhang = 0;
     // Measured in a frame's resize step, so this comes after that frame's paint; when idle (and
     // after the search field, when a boot copy hands over), so that a tap or a keystroke on the
     // first screen is not kept waiting behind rows nobody sees yet.
@@ -114,6 +112,10 @@ class VirtualList extends AsyncDirective {
     const content = this.content;
     if (!content) return;
     if (content.onPlaced) this.watch(host);
+    // With the height known, the list stands at its full height from the first pass, which then
+    // sees what of it is on screen (the virtualizer sizes it itself from then on).
+    if (!this.root && content.itemSize !== undefined && content.itemSize > 0)
+      host.style.minHeight = content.items.length * content.itemSize + 'px';
     this.root = render(
       virtualize({
         items: content.items as unknown[],
