@@ -88,12 +88,28 @@ async function main(): Promise<void> {
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
           await page.goto(system.appUrl, { waitUntil: 'commit' });
+          // As the first-screen benchmark taps: through the protocol, 50 ms after the copy's
+          // frame (a test-runner locator would evaluate its own script in the busy page first).
           if (process.argv.includes('tap')) {
-            await page.waitForFunction(() => document.querySelector('.boot-copy .card-title'), null, {
-              polling: 16,
+            const { result } = await cdp.send('Runtime.evaluate', {
+              awaitPromise: true,
+              returnByValue: true,
+              expression: `(async () => {
+                while (!window.__canaloraBoot) await new Promise((r) => setTimeout(r, 5));
+                await window.__canaloraBoot.painted;
+                const at = performance.now() + 50;
+                while (performance.now() < at) await new Promise((r) => setTimeout(r, 1));
+                const t = document.querySelector('.boot-copy .card-title');
+                if (!t) return null;
+                const r = t.getBoundingClientRect();
+                return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+              })()`,
             });
-            const box = await page.locator('.catalogue-card .card-title').first().boundingBox();
-            if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+            const box = result.value as { x: number; y: number } | null;
+            if (box) {
+              await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+              await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+            }
           }
           await page.waitForFunction(
             () =>
@@ -136,6 +152,16 @@ async function main(): Promise<void> {
         );
         // What a long task spent its time on.
         if ((t.dur ?? 0) > LONG_TASK_US) printProfile(profile, 14, t.ts, t.ts + (t.dur ?? 0));
+      }
+      // The press: when the touch came in, when the page took it, and the next frame painted.
+      const at = (ts: number | undefined) => (ts === undefined ? '-' : '+' + ((ts - t0) / 1000).toFixed(0));
+      const touch = events.find((e) => e.name.includes('TouchStart'));
+      const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+      if (touch || down) {
+        const paint = events.find((e) => e.tid === main && e.name === 'Paint' && down && e.ts > down.ts);
+        console.log(
+          `press: touch in ${at(touch?.ts)}, pointerdown ${at(down?.ts)}, next paint ${at(paint?.ts)}`,
+        );
       }
       printProfile(profile);
       await page.close();
