@@ -25,6 +25,7 @@ function page(overrides: Partial<BootCopySource> = {}): BootCopySource {
     nombreApp: 'Canalora Usa',
     url1: 'http://127.0.0.1:6300/files/1/',
     buscarC: 'Buscar Canales',
+    buscarR: 'Buscar Radios',
     setFilteredItems: () => undefined,
     ...overrides,
   };
@@ -61,6 +62,11 @@ describe('HomeBootCopy', () => {
   ])('writes nothing with %s', async (_case, stored, source) => {
     const { record } = await shown(stored, source);
     expect(record).toBeUndefined();
+  });
+
+  it("shows the field's placeholder even before the page has copied its texts", async () => {
+    const { record } = await shown(ACCEPTED, page({ buscarC: '' }));
+    expect(record?.html).toContain('placeholder="Buscar Canales"');
   });
 
   it('writes nothing after the copy was forgotten in this run, and clears it when the list is empty', async () => {

@@ -12,7 +12,7 @@ import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { bootCopyMarkup, type BootCopyLayout } from './boot-copy-markup';
 import type { CatalogueRecord } from './catalogue-records';
-import { fetchSearchField, liveSearchInput, loadSearchField } from './search-field';
+import { fetchSearchField, liveSearchInput, loadSearchField, searchPlaceholders } from './search-field';
 
 /** What the copy reads of the home page, and the search it hands what was typed on it. */
 export interface BootCopySource {
@@ -23,6 +23,7 @@ export interface BootCopySource {
   nombreApp: string;
   url1: string;
   buscarC: string;
+  buscarR: string;
   setFilteredItems(): void;
 }
 
@@ -76,7 +77,7 @@ export class HomeBootCopy {
       title: page.nombreApp,
       filesUrl: page.url1,
       channels: channels.slice(0, kept.length * 2),
-      search: { placeholder: page.buscarC, label: accessibleNames.value.buscarCanales },
+      search: { placeholder: searchPlaceholders(page).canales, label: accessibleNames.value.buscarCanales },
       layout: { ...screen.layout, rows: kept },
     });
     this.services.bootCopy.write(html, screen.width);

@@ -10,7 +10,7 @@ import { tabBarView } from '../shared/tab-bar.view';
 import { channelCard, radioCard } from './catalogue-card.view';
 import { catalogueGridView } from './catalogue-grid.view';
 import { channelRowsPlaced } from './home-boot-copy';
-import { loadSearchField } from './search-field';
+import { loadSearchField, searchPlaceholders } from './search-field';
 import { noResultsView } from './no-results.view';
 import type { Refresher } from './home-catalogue';
 import type { HomePage } from './home-page';
@@ -141,7 +141,7 @@ function channelsTab(page: HomePage) {
     <ion-searchbar
       class="catalogue-search"
       ${fieldNames({ field: accessibleNames.value.buscarCanales, clear: accessibleNames.value.borrar })}
-      placeholder=${page.buscarC}
+      placeholder=${searchPlaceholders(page).canales}
       .value=${page.searchTerm}
       @ionInput=${(e: ValueChange) => {
         page.searchTerm = searchText(e);
@@ -171,7 +171,7 @@ function radiosTab(page: HomePage) {
     <ion-searchbar
       class="catalogue-search"
       ${fieldNames({ field: accessibleNames.value.buscarRadios, clear: accessibleNames.value.borrar })}
-      placeholder=${page.buscarR}
+      placeholder=${searchPlaceholders(page).radios}
       .value=${page.searchTermR}
       @ionInput=${(e: ValueChange) => {
         page.searchTermR = searchText(e);

@@ -1,4 +1,5 @@
 import { debugLog } from '../../debug-log';
+import { accessibleNames } from '../../providers/translate-provider';
 
 type SearchbarModule = typeof import('@ionic/core/components/ion-searchbar.js');
 
@@ -52,4 +53,17 @@ export async function liveSearchInput(grid: Element): Promise<HTMLInputElement |
     await nextFrame();
   }
   return undefined;
+}
+
+/**
+ * What the search fields show as placeholders. The page copies its texts half a second after it
+ * is built; until then the fields (and the copy of the first screen) show the same words, their
+ * accessible names, instead of an empty field that fills in later.
+ */
+export function searchPlaceholders(page: { buscarC: string; buscarR: string }): {
+  canales: string;
+  radios: string;
+} {
+  const names = accessibleNames.value;
+  return { canales: page.buscarC || names.buscarCanales, radios: page.buscarR || names.buscarRadios };
 }

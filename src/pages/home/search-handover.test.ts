@@ -63,6 +63,7 @@ function homePage(): BootCopySource & { searches: string[] } {
     nombreApp: 'Canalora',
     url1: '',
     buscarC: 'Buscar Canales',
+    buscarR: 'Buscar Radios',
     searches,
     setFilteredItems: () => searches.push(page.searchTerm),
   };
