@@ -165,16 +165,17 @@ export function channelRowsPlaced(
   const overlay = bootOverlayUp();
   if (!(overlay || write) || !placed()) return;
   if (overlay) {
+    const field = liveSearchInput(grid);
     const search: LiveSearch = {
       apply: (text) => {
         page.searchTerm = text;
         page.setFilteredItems();
       },
-      field: () => liveSearchInput(grid),
+      field: () => field,
     };
     handOverBootCopy(grid, search);
     // The field first: everything else that waits for idle time waits for it too.
-    liveSearchInput(grid).then(openInputGate, openInputGate);
+    field.then(openInputGate, openInputGate);
   } else {
     loadSearchField().catch(() => undefined);
   }
