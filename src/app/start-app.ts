@@ -8,6 +8,7 @@ import { whenIdleAfterInput, yieldToInput } from './boot-copy/boot-overlay';
 import { composeServices } from './composition-root';
 import { edition } from './config/edition';
 import { setUpIonic } from './ionic-setup';
+import { loadOnce } from './load-once';
 import { loadSideMenu, sideMenuLoaded } from './side-menu';
 import { debugLog } from '../debug-log';
 import '../pages/home/home.element';
@@ -38,20 +39,14 @@ export async function startApp(): Promise<void> {
  * once the app is idle, or at once when a radio is started before that.
  */
 function loadNowPlayingBar(host: HTMLElement, services: AppServices): void {
-  let loading: Promise<void> | undefined;
-  const load = () => {
-    loading ??= import('./now-playing-mount').then(
-      (m) => {
-        m.mountNowPlaying(host, services);
-        runner.effect.stop();
-      },
-      (e: unknown) => {
-        // Offline without the file cached: asked again when a radio starts.
-        loading = undefined;
-        debugLog('now-playing bar not loaded', e);
-      },
-    );
-  };
+  const mount = loadOnce(() =>
+    import('./now-playing-mount').then((m) => {
+      m.mountNowPlaying(host, services);
+      runner.effect.stop();
+    }),
+  );
+  // Offline without the file cached: asked again when a radio starts.
+  const load = () => void mount().catch((e: unknown) => debugLog('now-playing bar not loaded', e));
   const runner = effect(() => {
     if (services.radio.state.phase !== 'stopped') load();
   });

@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { afterFrameUnderCopy, bootOverlayUp, whenIdleAfterInput } from '../../app/boot-copy/boot-overlay';
+import { loadOnce } from '../../app/load-once';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 import { fieldNames } from '../shared/field-names';
@@ -29,39 +30,33 @@ interface LaterTabs {
 // once when a tab asks), which keeps them out of the start. Until then the search field is a
 // styled box of its size. The view reads the ref, so it redraws when the tabs arrive.
 const laterTabs = shallowRef<LaterTabs | undefined>(undefined);
-let laterRequested = false;
-
-function loadLaterParts(): void {
-  if (laterRequested) return;
-  laterRequested = true;
+const laterParts = loadOnce(() =>
   Promise.all([
     import('./home-contact.view'),
     import('./home-favourites.view'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
     loadSearchField(),
-  ]).then(
-    ([contact, favourites, refresher, refresherContent]) => {
-      refresher.defineCustomElement();
-      refresherContent.defineCustomElement();
-      laterTabs.value = {
-        contactTabView: contact.contactTabView,
-        settingsTabView: contact.settingsTabView,
-        favouritesTabView: favourites.favouritesTabView,
-      };
-    },
-    (e: unknown) => {
-      // Offline without the files cached: try again on the next tab change.
-      laterRequested = false;
-      debugLog('home tabs not loaded', e);
-    },
-  );
+  ]).then(([contact, favourites, refresher, refresherContent]) => {
+    refresher.defineCustomElement();
+    refresherContent.defineCustomElement();
+    laterTabs.value = {
+      contactTabView: contact.contactTabView,
+      settingsTabView: contact.settingsTabView,
+      favouritesTabView: favourites.favouritesTabView,
+    };
+  }),
+);
+
+function loadLaterParts(): void {
+  // Offline without the files cached: tried again on the next tab change.
+  void laterParts().catch((e: unknown) => debugLog('home tabs not loaded', e));
 }
 
 let laterScheduled = false;
 
 function loadWhenIdle(): void {
-  if (laterRequested || laterScheduled) return;
+  if (laterScheduled) return;
   laterScheduled = true;
   whenIdleAfterInput(loadLaterParts, 800);
 }

@@ -1,39 +1,30 @@
+import { loadOnce } from '../../app/load-once';
 import { debugLog } from '../../debug-log';
 import { accessibleNames } from '../../providers/translate-provider';
 
 type SearchbarModule = typeof import('@ionic/core/components/ion-searchbar.js');
 
-let fetched: Promise<SearchbarModule> | undefined;
-let defined: Promise<void> | undefined;
-
 /**
  * Fetches the search field's code without defining it, while a boot copy is up: the field is
  * then defined the moment the live page takes over, with nothing left to fetch or compile.
  */
-export function fetchSearchField(): Promise<SearchbarModule> {
-  fetched ??= import('@ionic/core/components/ion-searchbar.js').catch((e: unknown) => {
-    // Offline without the file cached: asked again on the next try.
-    fetched = undefined;
-    throw e;
-  });
-  return fetched;
-}
+export const fetchSearchField: () => Promise<SearchbarModule> = loadOnce(
+  () => import('@ionic/core/components/ion-searchbar.js'),
+);
 
 /**
  * The search field's component, apart from the start: it is the first thing defined once the
  * first screen is up, ahead of the menu, the rows below the screen and the other tabs.
  */
-export function loadSearchField(): Promise<void> {
-  defined ??= fetchSearchField().then(
+export const loadSearchField: () => Promise<void> = loadOnce(() =>
+  fetchSearchField().then(
     (m) => m.defineCustomElement(),
     (e: unknown) => {
-      defined = undefined;
       debugLog('search field not loaded', e);
       throw e;
     },
-  );
-  return defined;
-}
+  ),
+);
 
 type Searchbar = HTMLElement & { getInputElement?: () => Promise<HTMLInputElement | undefined> };
 
