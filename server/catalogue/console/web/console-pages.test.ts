@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../../src/testing/fake-clock';
+import { playlistEntry } from '../../playlists/playlist';
 import type {
   ConsoleEntry,
   EditionSettingsView,
@@ -189,17 +190,8 @@ describe('EntriesPage form and checks', () => {
 /** A previewed line at line 2 with nothing but its titles and address. */
 const previewLine = (titulo: string, rawTitle: string): ImportPreview['entries'][number] => ({
   line: 2,
-  titulo,
   rawTitle,
-  url: 'https://a.example/',
-  keywords: '',
-  logo: '',
-  guideId: '',
-  hidden: false,
-  note: '',
-  referrer: '',
-  userAgent: '',
-  statusHint: '',
+  ...playlistEntry({ titulo, url: 'https://a.example/' }),
 });
 
 describe('ImportPage', () => {
